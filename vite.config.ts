@@ -1,0 +1,39 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+// 750rpx is the window width. `--rpx` is set on :root from the app column's width, so every
+// rpx length becomes calc(N * var(--rpx)) and follows the window.
+export function rpxToCss(source: string): string {
+  return source.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+}
+
+const rpx: Plugin = {
+  name: 'kelvara-rpx',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null
+    if (id.endsWith('.css') || /\?vue&type=style/.test(id)) return { code: rpxToCss(code), map: null }
+    return null
+  },
+}
+
+const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), rpx, Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: {
+      '/addons': apiTarget,
+      '/api': apiTarget,
+      '/static': apiTarget,
+      '/uploads': apiTarget,
+      '/__dev': apiTarget,
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+})

@@ -1,0 +1,151 @@
+// Browser-test harness: a fresh local server (temporary database, dev mode) serving the built app,
+// and chromium pages at phone size that collect every console error.
+import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const SHOTS = join(ROOT, 'e2e', 'shots')
+export const PHONE = { width: 375, height: 812 }
+export const DEMO_MOBILE = '13800138000'
+export const PEOPLES_SQUARE = { latitude: 31.2304, longitude: 121.4737 }
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  for (const c of candidates) if (c && existsSync(c)) return c
+  throw new Error('chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  baseURL: string
+  close(): Promise<void>
+}
+
+/** Starts the local API server on a free port with its own temporary database, serving dist/. */
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'))
+  const { buildServer } = await import('../server/src/app')
+  const app = await buildServer({ dbPath: join(dir, 'e2e.db'), dev: true, appDir: join(ROOT, 'dist') })
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    baseURL: address.replace('localhost', '127.0.0.1'),
+    async close() {
+      await closeBrowser()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let browser: Promise<Browser> | undefined
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+export async function closeBrowser(): Promise<void> {
+  if (!browser) return
+  const b = await browser
+  browser = undefined
+  await b.close()
+}
+
+export interface OpenOptions {
+  geolocation?: { latitude: number; longitude: number } | null
+  offline?: boolean
+  /** the launch query, put before the '#': `?uid=1&scene=…` */
+  search?: string
+}
+export interface OpenedPage {
+  page: Page
+  context: BrowserContext
+  /** uncaught errors and console errors, in order */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** Opens the app at `#/` + hashRoute (the entry page when empty) in a fresh phone-sized context. */
+export async function openPage(baseURL: string, hashRoute = '', opts: OpenOptions = {}): Promise<OpenedPage> {
+  const b = await sharedBrowser()
+  const geo = opts.geolocation === undefined ? PEOPLES_SQUARE : opts.geolocation
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  if (opts.offline) await context.setOffline(true)
+  const hash = hashRoute ? `#/${hashRoute.replace(/^#?\/?/, '')}` : ''
+  await page.goto(`${baseURL}/${opts.search ?? ''}${hash}`)
+  return { page, context, errors, close: () => context.close() }
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = join(SHOTS, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+async function envelope(res: Response): Promise<{ errno: number; errmsg: string; data: any }> {
+  const body = (await res.json()) as { errno: number; errmsg: string; data: any }
+  if (body.errno !== 0) throw new Error(`${res.url}: errno ${body.errno} ${body.errmsg}`)
+  return body
+}
+
+/** The server's development API and plain catalogue calls, for arranging a scene. */
+export function devApi(baseURL: string) {
+  const post = async (path: string, body: unknown = {}, token?: string) =>
+    envelope(
+      await fetch(`${baseURL}/${path.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      }),
+    )
+  return {
+    post,
+    reset: () => post('__dev/reset'),
+    sms: async (mobile: string): Promise<string> => (await envelope(await fetch(`${baseURL}/__dev/sms?mobile=${mobile}`))).data.code,
+    advance: (order_sn: string, state: 4 | 5 | 6 | 7 | 8, extra: { paid_amount?: number | string; reason?: string } = {}) =>
+      post('__dev/bawang/advance', { order_sn, state, ...extra }),
+    msg: (mobile: string, type: string | number, title: string, content: string) => post('__dev/msg', { mobile, type, title, content }),
+    wallet: (mobile: string, money: number | string) => post('__dev/wallet', { mobile, money }),
+    checkup: (fields: Record<string, unknown>) => post('__dev/checkup', fields),
+    /** Logs in through the API (send_code, the dev SMS box, mobilelogin); answers the User record. */
+    async loginApi(mobile: string): Promise<{ token: string; [k: string]: unknown }> {
+      await post('addons/kelvara/user/send_code', { mobile })
+      const captcha = await this.sms(mobile)
+      const res = await post('addons/kelvara/user/mobilelogin', { mobile, captcha })
+      return res.data.userinfo
+    },
+  }
+}
+
+/** Puts a value into the app's Local store before its scripts run, in the web adapter's own format. */
+export async function seedStore(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((e: Record<string, unknown>) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v))
+  }, entries)
+}
+
+/** Waits until no request is in flight and the page has drawn, instead of sleeping a fixed time. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}

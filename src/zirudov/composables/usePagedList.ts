@@ -1,0 +1,154 @@
+import { reactive, shallowRef, type Ref } from 'vue'
+
+/** Texts of the list footer, one place for every list page. */
+export const LOADING_TEXT = '正在加载中'
+export const NO_MORE_TEXT = '暂无更多数据'
+
+/**
+ * The record every list page keeps next to its rows.
+ * `isDataNull`: 0 first page not answered yet (skeleton), 1 nothing to show, 2 rows shown.
+ * `loadingStatus`: 0 idle, 1 next page loading, 2 last page reached.
+ */
+export interface PagedListState {
+  isDataNull: 0 | 1 | 2
+  total: number
+  loadingStatus: 0 | 1 | 2
+  loadingText: string
+  /** Page number sent with page-number lists; starts at 1. */
+  page: number
+  /** Opaque cursor of cursor lists; empty for the first page. */
+  page_id: string
+}
+
+/** Where the next request starts, as handed to `load`. */
+export interface PagePosition {
+  page: number
+  page_id: string
+  /** True for the request a reset sends. */
+  first: boolean
+}
+
+/** The API envelope as far as the list rules read it. */
+export interface ListAnswer {
+  errno: unknown
+  errmsg?: unknown
+  data?: unknown
+}
+
+/** One page read out of a successful answer; null when the answer is not shaped like a page. */
+export interface PageRead<Row> {
+  total: number
+  rows: Row[]
+  /** Cursor of the next page (cursor lists only). */
+  cursor?: string
+}
+
+export interface PagedListOptions<Row> {
+  /**
+   * 'page': a page number; the list is empty when the reported total is 0.
+   * 'cursor': an opaque cursor; the list is empty when the first page has no rows.
+   */
+  position: 'page' | 'cursor'
+  load: (at: PagePosition) => Promise<ListAnswer>
+  read: (data: unknown) => PageRead<Row> | null
+  /** A reset shows the skeleton and drops the rows at once instead of keeping them until the answer. */
+  clearOnReset?: boolean
+  /** Called for every answer that still counts, before the list rules act on it. */
+  onAnswer?: (answer: ListAnswer) => void
+  /** Called for a refused answer (errno not 0) that still counts. */
+  onRefusal?: (answer: ListAnswer) => void
+}
+
+export interface PagedList<Row> {
+  state: PagedListState
+  rows: Ref<Row[]>
+  /** Back to the first page and load it; an answer of any request sent before is then ignored. */
+  reset: () => Promise<void>
+  /** Load the next page; only from rows shown and an idle footer, otherwise nothing is sent. */
+  next: () => Promise<void>
+  /** Drop the rows without loading (the state record stays). */
+  clear: () => void
+}
+
+export function isSuccess(answer: ListAnswer | null | undefined): boolean {
+  return !!answer && typeof answer === 'object' && (answer.errno === 0 || answer.errno === '0')
+}
+
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const state = reactive<PagedListState>({
+    isDataNull: 0,
+    total: 0,
+    loadingStatus: 0,
+    loadingText: '',
+    page: 1,
+    page_id: '',
+  })
+  const rows = shallowRef<Row[]>([])
+  // Each reset starts a new generation; answers of an older one are stale.
+  let generation = 0
+
+  function apply(at: PagePosition, page: PageRead<Row>) {
+    state.total = page.total
+    const empty = options.position === 'page' ? page.total === 0 : at.first && page.rows.length === 0
+    if (empty) {
+      state.isDataNull = 1
+      return
+    }
+    state.isDataNull = 2
+    rows.value = at.first ? page.rows : [...rows.value, ...page.rows]
+    if (page.rows.length === 0) {
+      state.loadingStatus = 2
+      state.loadingText = NO_MORE_TEXT
+      return
+    }
+    state.loadingStatus = 0
+    state.loadingText = ''
+    if (options.position === 'cursor') state.page_id = page.cursor ?? ''
+  }
+
+  async function send(at: PagePosition) {
+    const mine = generation
+    let answer: ListAnswer
+    try {
+      answer = await options.load(at)
+    } catch {
+      // Transport failures are reported by the request client; the list keeps its state.
+      return
+    }
+    if (mine !== generation) return
+    options.onAnswer?.(answer)
+    if (!isSuccess(answer)) {
+      if (answer && typeof answer === 'object') options.onRefusal?.(answer)
+      return
+    }
+    const page = options.read(answer.data)
+    if (page) apply(at, page)
+  }
+
+  function reset() {
+    generation += 1
+    state.page = 1
+    state.page_id = ''
+    state.loadingStatus = 0
+    state.loadingText = ''
+    if (options.clearOnReset) {
+      state.isDataNull = 0
+      rows.value = []
+    }
+    return send({ page: 1, page_id: '', first: true })
+  }
+
+  function next() {
+    if (state.isDataNull !== 2 || state.loadingStatus !== 0) return Promise.resolve()
+    state.loadingStatus = 1
+    state.loadingText = LOADING_TEXT
+    state.page += 1
+    return send({ page: state.page, page_id: state.page_id, first: false })
+  }
+
+  function clear() {
+    rows.value = []
+  }
+
+  return { state, rows, reset, next, clear }
+}

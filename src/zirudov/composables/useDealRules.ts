@@ -1,0 +1,205 @@
+// The rules of one deal's details that need no page: what is sent, which steps open and lock,
+// which tags show and where a mini-program launch leads.
+
+export interface WxMini {
+  originId?: string
+  mt?: { path?: string }
+  elm?: { path?: string }
+}
+
+export interface DealPlan {
+  commissionType?: number | string
+  minAmount?: number | string
+  commission?: number | string
+  ratio?: number | string
+  planType?: number | string
+  restStock?: number | string
+  planTypeDescCh?: string
+}
+
+export interface DealSku {
+  skuId?: number | string
+  picUrl?: string
+  name?: string
+  actPrice?: number | string
+  oriPrice?: number | string
+}
+
+export interface DealOrder {
+  state?: number | string
+  op_status?: number | string
+  state_text?: string
+  source?: number | string
+  plan_type?: number | string
+  sign_expire_time?: number | string
+  expire_time?: number | string
+  order_sn?: string
+  order_telephone?: string
+  paid_amount?: number | string
+  user_commission?: number | string
+  platform_name?: string
+  allow_up_screen?: number | string
+  up_screen_msg?: string
+  screen_shots?: string[] | string
+}
+
+export interface DealDetail {
+  platform?: number | string
+  platformName?: string
+  platformLogo?: string
+  name?: string
+  logo?: string
+  distance?: string
+  source?: number | string
+  plan?: DealPlan
+  sku_list?: DealSku[]
+  rule?: string
+  actionUrl?: { wxMini?: WxMini }
+  order?: DealOrder | null
+}
+
+export interface Bwc {
+  planId?: number | string
+  order_id?: number | string
+  isRoll?: boolean
+}
+
+export interface CityRecord {
+  latitude?: number | string
+  longitude?: number | string
+}
+
+/** Server numbers arrive as numbers or digit texts; anything else counts as 0. */
+export function num(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Keeps only a record: a list, text or null from a hostile answer becomes an empty record. */
+function record<T extends object>(v: unknown): T | undefined {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
+}
+
+/** The answer's `data` as a Detail record, or undefined when it is not a record at all. */
+export function toDetail(data: unknown): DealDetail | undefined {
+  const d = record<DealDetail>(data)
+  if (!d) return undefined
+  return {
+    ...d,
+    plan: record<DealPlan>(d.plan) ?? {},
+    sku_list: Array.isArray(d.sku_list) ? d.sku_list.filter((s) => record(s)) : [],
+    rule: typeof d.rule === 'string' ? d.rule : '',
+    order: record<DealOrder>(d.order) ?? null,
+  }
+}
+
+export function detailParams(city: CityRecord | undefined, bwc: Bwc, signUpId: number, mobile: string) {
+  const orderId = bwc.order_id
+  return {
+    mapLat: city?.latitude ?? '',
+    mapLon: city?.longitude ?? '',
+    planId: bwc.planId ?? '',
+    order_id: orderId !== undefined && orderId !== null && orderId !== '' ? orderId : signUpId,
+    telephone: mobile,
+  }
+}
+
+export function signUpParams(city: CityRecord | undefined, planId: unknown, telephone: string) {
+  return {
+    mapLat: city?.latitude ?? '',
+    mapLon: city?.longitude ?? '',
+    planId: planId ?? '',
+    telephone,
+  }
+}
+
+/** Step items: 1 the order step, 2 the second step (or the Proof section), 3 the third step. */
+export type StepItem = 1 | 2 | 3
+
+/** The items open at first, decided only when the details arrive (also without a sign-up). */
+export function openStepsFor(order: DealOrder | null | undefined): StepItem[] {
+  const state = num(order?.state)
+  if (state === 3) return [1]
+  if (num(order?.source) === 2) return state === 8 ? [3] : [1, 2]
+  return [2]
+}
+
+function only(steps: readonly StepItem[], item: StepItem) {
+  return steps.length === 1 && steps[0] === item
+}
+
+/** Locks follow the Open steps decided on load, not items opened or closed by hand. */
+export function stepLocks(openSteps: readonly StepItem[]) {
+  return { second: only(openSteps, 1), third: !only(openSteps, 3) }
+}
+
+export interface StepLayout {
+  /** item 2 of a deal whose platform reports the order */
+  second: string | null
+  /** the Proof section, item 2 of a picture-and-text deal that takes screenshots */
+  proof: string | null
+  /** item 3 of a picture-and-text deal */
+  third: string | null
+}
+
+export function stepTitles(detail: DealDetail): StepLayout {
+  const order = detail.order ?? {}
+  if (num(detail.source) !== 2) {
+    return {
+      second: num(order.plan_type) === 1 ? '第二步：完成评价，返现到账' : '第二步：完成下单，返现到账',
+      proof: null,
+      third: null,
+    }
+  }
+  const uploads = num(order.allow_up_screen) > 0
+  return {
+    second: null,
+    proof: uploads ? '第二步：上传用餐凭证 等待审核' : null,
+    third: uploads ? '第三步：完成评价，返现到账' : '第二步：完成下单，返现到账',
+  }
+}
+
+export type TagKind = 'fill' | 'outline' | 'green' | 'orange'
+export interface Tag { text: string; kind: TagKind }
+
+export function planTags(detail: DealDetail): Tag[] {
+  const plan = detail.plan ?? {}
+  const tags: Tag[] = []
+  const type = num(plan.commissionType)
+  if (type === 1) tags.push({ text: `满${plan.minAmount ?? ''}返${plan.commission ?? ''}`, kind: 'fill' })
+  if (type === 2) {
+    tags.push({ text: `实付金额${plan.ratio ?? ''}%`, kind: 'fill' })
+    tags.push({ text: `最高返${plan.commission ?? ''}`, kind: 'outline' })
+  }
+  if (num(detail.source) === 2) tags.push({ text: '图文反馈', kind: 'orange' })
+  else if (num(plan.planType) === 2) tags.push({ text: '无需评价', kind: 'green' })
+  else if (num(plan.planType) === 1) tags.push({ text: '需用餐反馈', kind: 'orange' })
+  return tags
+}
+
+/** The "返现" row of the rules card. */
+export function cashBackText(plan: DealPlan): string {
+  if (num(plan.commissionType) === 2) {
+    const ratio = num(plan.ratio) > 0 ? `返实付金额${plan.ratio}%;` : ''
+    return `${ratio}最高返${plan.commission ?? ''}`
+  }
+  if (num(plan.commissionType) === 1) return `实付金额满${plan.minAmount ?? ''}返${plan.commission ?? ''}元`
+  return ''
+}
+
+export type LaunchTarget = 'shop' | 'mine' | 'review'
+
+const FIXED_PATHS: Record<Exclude<LaunchTarget, 'shop'>, { elm: string; mt: string }> = {
+  mine: {
+    elm: 'growth-subpackages/settings/pages/account/index.html?spm=a2ogi.24574003.undefined&startTime=1731030699964',
+    mt: 'pages/mine/mine',
+  },
+  review: { elm: 'pages/orderlist/pages/index/index', mt: 'pages/orders/orders' },
+}
+
+/** The mini-program page for an action: platform 2 is Ele.me, any other platform Meituan. */
+export function launchPath(target: LaunchTarget, platform: unknown, wxMini: WxMini | undefined): string {
+  const elm = num(platform) === 2
+  if (target === 'shop') return String((elm ? wxMini?.elm?.path : wxMini?.mt?.path) ?? '')
+  return elm ? FIXED_PATHS[target].elm : FIXED_PATHS[target].mt
+}

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHomeReload } from './homeReload'
+
+function setup(opts: { onHome: boolean; city: boolean }) {
+  const world = { ...opts }
+  const deps = {
+    onHome: () => world.onHome,
+    hasCity: () => world.city,
+    clearRequested: vi.fn(),
+    reload: vi.fn(),
+    clearRows: vi.fn(),
+  }
+  return { world, deps, check: createHomeReload(deps) }
+}
+
+describe('home reload check', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['requested, city stored', true, true, 1],
+    ['not requested', false, true, 0],
+    ['requested, no city', true, false, 0],
+  ])('at mount: %s', (_name, requested, city, reloads) => {
+    const { deps, check } = setup({ onHome: true, city })
+    check.mounted(requested)
+    expect(deps.reload).toHaveBeenCalledTimes(reloads)
+    expect(deps.clearRequested).toHaveBeenCalledTimes(reloads)
+  })
+
+  it('a state change on the home page empties the rows and reloads', () => {
+    const { deps, check } = setup({ onHome: true, city: true })
+    check.stateChanged()
+    expect(deps.clearRows).toHaveBeenCalledTimes(1)
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+    expect(check.isPending()).toBe(false)
+  })
+
+  it('a state change with another page on top empties the feed, which fills again when the home page shows', () => {
+    const { world, deps, check } = setup({ onHome: false, city: true })
+    check.stateChanged()
+    expect(deps.clearRows).toHaveBeenCalledTimes(1)
+    expect(deps.reload).not.toHaveBeenCalled()
+    expect(check.isPending()).toBe(true)
+
+    world.onHome = true
+    check.shown()
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+    check.shown()
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a show without a pending change does not reload', () => {
+    const { deps, check } = setup({ onHome: true, city: true })
+    check.shown()
+    expect(deps.reload).not.toHaveBeenCalled()
+  })
+
+  it('accepts at most one change in 500 ms; a dropped one stays pending', () => {
+    const { world, deps, check } = setup({ onHome: true, city: true })
+    check.stateChanged()
+    vi.advanceTimersByTime(499)
+    check.stateChanged()
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+    expect(check.isPending()).toBe(true)
+    vi.advanceTimersByTime(1)
+    check.stateChanged()
+    expect(deps.reload).toHaveBeenCalledTimes(2)
+    expect(deps.clearRows).toHaveBeenCalledTimes(2)
+    world.city = false
+    vi.advanceTimersByTime(500)
+    check.stateChanged()
+    expect(deps.clearRows).toHaveBeenCalledTimes(3)
+    expect(deps.reload).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,51 @@
+import { throttle } from '@/zirudov/utils/throttle'
+
+export interface HomeReloadDeps {
+  /** True while the home page is the top page of the stack. */
+  onHome: () => boolean
+  /** Reads the stored location again; true when one is stored. */
+  hasCity: () => boolean
+  /** Clears the app-wide "reload when the home page shows" request. */
+  clearRequested: () => void
+  /** Resets the feed and loads its first page. */
+  reload: () => void
+  /** Drops the feed's rows without loading. */
+  clearRows: () => void
+}
+
+/**
+ * The home feed's reload check. State changes mark a reload as pending; it happens at once when
+ * the home page is on top, else the next time the home page shows.
+ */
+export function createHomeReload(deps: HomeReloadDeps) {
+  let pending = false
+
+  function check() {
+    if (!pending || !deps.onHome()) return
+    pending = false
+    deps.clearRequested()
+    if (deps.hasCity()) deps.reload()
+  }
+
+  const afterChange = throttle(() => {
+    deps.clearRows()
+    check()
+  }, 500)
+
+  return {
+    /** One tick after mount: a reload requested app-wide counts as pending. */
+    mounted(requested: boolean) {
+      if (!deps.hasCity()) return
+      if (requested) pending = true
+      check()
+    },
+    /** A watched login, network or location flag changed. */
+    stateChanged() {
+      pending = true
+      afterChange()
+    },
+    /** The home page came to the front again. */
+    shown: check,
+    isPending: () => pending,
+  }
+}

@@ -1,0 +1,134 @@
+// Builds the local API server: one Fastify instance over one SQLite database, with every server
+// module registered from the lists below. Tests build it with an in-memory database and `inject`.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadSeeder, migrate, openDb, type Seeder } from './db/index'
+import { installEnvelope, NOT_FOUND, nowSec } from './http'
+import { createLedger, type Ledger, type UserRow } from './ledger'
+import { createPictures, type Pictures } from './pictures'
+import dev from './dev'
+
+export interface ServerOptions {
+  /** a file path, or ":memory:" */
+  dbPath: string
+  /** development mode: the /__dev/ API and SMS codes written to the log */
+  dev: boolean
+  /** the built front end, served at / with an index.html fallback */
+  appDir?: string
+  /** where uploads are stored; a fresh temporary folder for an in-memory database */
+  uploadDir?: string
+  /** lets app_login/app_bind accept simulated WeChat codes ("sim-…"); development mode only */
+  wechatSim?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export interface ServerContext {
+  db: Database
+  dev: boolean
+  ledger: Ledger
+  pictures: Pictures
+  seeder: Seeder
+  uploadDir: string
+  wechatSim: boolean
+  /** development mode only: the last SMS code sent to each number, for /__dev/sms */
+  outbox: Map<string, string>
+}
+
+/** A server module: adds its routes (and picture kinds) to the app. Statements are prepared here, once. */
+export type ServerModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+
+// The catalogue's modules, in registration order.
+const modules: ServerModule[] = []
+
+// Development API modules, registered only in development mode (under /__dev/).
+export const devModules: ServerModule[] = []
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDb(opts.dbPath)
+  migrate(db)
+  const seeder = await loadSeeder()
+  seeder.seedIfEmpty(db)
+
+  const uploadDir =
+    opts.uploadDir ?? (opts.dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'kelvara-uploads-')) : join(serverDir, 'public', 'uploads'))
+  mkdirSync(uploadDir, { recursive: true })
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const ctx: ServerContext = {
+    db,
+    dev: opts.dev,
+    ledger: createLedger(db),
+    pictures: createPictures(),
+    seeder,
+    uploadDir,
+    wechatSim: Boolean(opts.dev && opts.wechatSim),
+    outbox: new Map(),
+  }
+  app.addHook('onClose', async () => db.close())
+
+  installEnvelope(app)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
+
+  // The login hook: the `token` header is read once here; routes ask `requireUser`.
+  const findLogin = db.prepare<[string, number], UserRow & { token_hash: string }>(
+    `SELECT u.*, t.token_hash FROM user_token t JOIN user u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ?`,
+  )
+  app.decorateRequest('user', null)
+  app.decorateRequest('tokenHash', null)
+  app.addHook('onRequest', async (req) => {
+    const raw = req.headers.token
+    const token = Array.isArray(raw) ? raw[0] : raw
+    if (!token || token.length > 200) return
+    const row = findLogin.get(hashToken(token), nowSec())
+    if (!row) return
+    const { token_hash, ...user } = row
+    req.user = user
+    req.tokenHash = token_hash
+  })
+
+  app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
+    const m = /^(.+)\.svg$/.exec(req.params.file)
+    const body = m ? ctx.pictures.get(req.params.kind, m[1]) : undefined
+    if (!body) return reply.code(404).send({ errno: 404, errmsg: '图片不存在', data: null })
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body)
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  for (const mod of modules) await mod(app, ctx)
+  if (ctx.dev) await dev(app, ctx, devModules)
+
+  const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : undefined
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  app.setNotFoundHandler((req, reply) => {
+    // Any other GET that is no API path is a page of the app: hand out index.html.
+    const path = req.url.split('?')[0]
+    if (appDir && req.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p))) return reply.sendFile('index.html', appDir)
+    return reply.code(404).send(NOT_FOUND)
+  })
+  return app
+}
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/']

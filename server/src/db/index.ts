@@ -1,0 +1,109 @@
+// Opening the database, the numbered migrations and the deterministic seed.
+import Database from 'better-sqlite3'
+import type { Database as Db } from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createRng, type Rng } from './rng'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const MIGRATIONS_DIR = join(here, 'migrations')
+export const SEEDS_DIR = join(here, 'seeds')
+
+// Migrations and seeds are numbered files: "001_ledger.sql", "010_bawang.ts"; they run by number.
+const NUMBERED = /^(\d{3})_[\w-]+\.(sql|ts)$/
+
+function numbered(dir: string, ext: 'sql' | 'ts'): string[] {
+  return readdirSync(dir)
+    .filter((f) => NUMBERED.test(f) && f.endsWith(`.${ext}`) && !f.endsWith('.test.ts'))
+    .sort()
+}
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Applies every migration not yet applied, each in its own transaction. */
+export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare<[], { name: string }>('SELECT name FROM schema_migrations').all().map((r) => r.name))
+  const record = db.prepare<[string, number]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const file of numbered(dir, 'sql')) {
+    if (done.has(file)) continue
+    const sql = readFileSync(join(dir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(file, Math.floor(Date.now() / 1000))
+    })()
+    applied.push(file)
+  }
+  return applied
+}
+
+export interface SeedContext {
+  db: Db
+  /** a generator seeded from the seed file's name, so one module's seed never shifts another's */
+  rng: Rng
+  /** Unix seconds at which the seed runs; demo times are laid out around it */
+  now: number
+}
+
+export type SeedFn = (ctx: SeedContext) => void
+
+export interface Seeder {
+  /** Fills an empty database (no users yet); does nothing otherwise. */
+  seedIfEmpty(db: Db): boolean
+  /** Empties every table and seeds again. */
+  reset(db: Db): void
+}
+
+/** Loads the numbered seed files once; their default export is a SeedFn. */
+export async function loadSeeder(dir = SEEDS_DIR): Promise<Seeder> {
+  const seeds: { name: string; run: SeedFn }[] = []
+  for (const file of numbered(dir, 'ts')) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: SeedFn }
+    if (typeof mod.default !== 'function') throw new Error(`seed ${file} has no default export`)
+    seeds.push({ name: file, run: mod.default })
+  }
+
+  function runAll(db: Db): void {
+    const now = Math.floor(Date.now() / 1000)
+    db.transaction(() => {
+      for (const s of seeds) s.run({ db, rng: createRng(s.name.replace(/\.ts$/, '')), now })
+    })()
+  }
+
+  return {
+    seedIfEmpty(db) {
+      const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user').get()!
+      if (n > 0) return false
+      runAll(db)
+      return true
+    },
+    reset(db) {
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+        )
+        .all()
+        .map((r) => r.name)
+      db.pragma('foreign_keys = OFF')
+      try {
+        db.transaction(() => {
+          for (const name of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`)
+          const seq = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'sqlite_sequence'").get()!
+          if (seq.n) db.exec('DELETE FROM sqlite_sequence')
+        })()
+      } finally {
+        db.pragma('foreign_keys = ON')
+      }
+      runAll(db)
+    },
+  }
+}

@@ -1,0 +1,257 @@
+// The envelope every operation answers, the field readers every route validates with, and the
+// login hook. Modules never build an envelope or read the `token` header themselves.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { UserRow } from './ledger'
+
+export interface Envelope<T = unknown> {
+  errno: number
+  errmsg: string
+  data: T
+}
+
+export function ok<T>(data: T, errmsg = 'ok'): Envelope<T> {
+  return { errno: 0, errmsg, data }
+}
+
+/** A refusal thrown anywhere in a handler; the error handler turns it into its envelope. */
+export class Refusal extends Error {
+  constructor(
+    public readonly errmsg: string,
+    public readonly errno = 1,
+    public readonly data: unknown = null,
+  ) {
+    super(errmsg)
+  }
+}
+
+export function refuse(errmsg: string, errno = 1, data: unknown = null): never {
+  throw new Refusal(errmsg, errno, data)
+}
+
+export const LOGIN_REQUIRED = '请先登录'
+
+/** Unix seconds; every time the server stores or answers is in these units. */
+export function nowSec(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field readers. Callers send unset values as empty texts and numbers as texts or numbers, so the
+// readers take both; anything else is refused with the field's Chinese label.
+
+export interface Field<T> {
+  parse(value: unknown, label: string): T
+}
+
+type Base<T> = { label?: string; default?: T }
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+function missing(label: string): never {
+  return refuse(`请填写${label}`)
+}
+
+function labelled<T>(field: Field<T>, own?: string): Field<T> {
+  return own ? { parse: (v) => field.parse(v, own) } : field
+}
+
+export const t = {
+  /** Text. Blank → default, or a refusal when no default is given. */
+  str(opts: Base<string> & { min?: number; max?: number; pattern?: RegExp; patternMsg?: string } = {}): Field<string> {
+    const max = opts.max ?? 255
+    return labelled(
+      {
+        parse(v, label) {
+          if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
+          if (v !== undefined && v !== null && typeof v !== 'string') refuse(`${label}格式不正确`)
+          const s = typeof v === 'string' ? v.trim() : ''
+          if (s === '') return opts.default !== undefined ? opts.default : missing(label)
+          if (s.length > max) refuse(`${label}不能超过${max}个字`)
+          if (opts.min !== undefined && s.length < opts.min) refuse(`${label}至少${opts.min}个字`)
+          if (opts.pattern && !opts.pattern.test(s)) refuse(opts.patternMsg ?? `${label}格式不正确`)
+          return s
+        },
+      },
+      opts.label,
+    )
+  },
+
+  /** Whole number, from a number or a text of digits. */
+  int(opts: Base<number> & { min?: number; max?: number } = {}): Field<number> {
+    return labelled(
+      {
+        parse(v, label) {
+          if (isBlank(v)) return opts.default !== undefined ? opts.default : missing(label)
+          const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+          if (!Number.isSafeInteger(n)) refuse(`${label}必须是整数`)
+          if (opts.min !== undefined && n < opts.min) refuse(`${label}不能小于${opts.min}`)
+          if (opts.max !== undefined && n > opts.max) refuse(`${label}不能大于${opts.max}`)
+          return n
+        },
+      },
+      opts.label,
+    )
+  },
+
+  /** Decimal number, from a number or a numeric text. */
+  num(opts: Base<number> & { min?: number; max?: number } = {}): Field<number> {
+    return labelled(
+      {
+        parse(v, label) {
+          if (isBlank(v)) return opts.default !== undefined ? opts.default : missing(label)
+          const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,12}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
+          if (!Number.isFinite(n)) refuse(`${label}必须是数字`)
+          if (opts.min !== undefined && n < opts.min) refuse(`${label}不能小于${opts.min}`)
+          if (opts.max !== undefined && n > opts.max) refuse(`${label}不能大于${opts.max}`)
+          return n
+        },
+      },
+      opts.label,
+    )
+  },
+
+  /** One of a fixed set of values; numbers and their texts match alike ("1" is 1). */
+  oneOf<const V extends string | number>(values: readonly V[], opts: Base<V> = {}): Field<V> {
+    return labelled(
+      {
+        parse(v, label) {
+          if (isBlank(v)) return opts.default !== undefined ? opts.default : missing(label)
+          if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label}不正确`)
+          const found = values.find((x) => String(x) === String(v).trim())
+          return found !== undefined ? found : refuse(`${label}不正确`)
+        },
+      },
+      opts.label,
+    )
+  },
+
+  /** A list of texts, sent as a JSON list or as one text joined by ",". */
+  strList(opts: Base<string[]> & { maxItems?: number; maxLength?: number } = {}): Field<string[]> {
+    const maxItems = opts.maxItems ?? 20
+    const maxLength = opts.maxLength ?? 500
+    return labelled(
+      {
+        parse(v, label) {
+          if (isBlank(v) || (Array.isArray(v) && v.length === 0)) return opts.default !== undefined ? opts.default : missing(label)
+          const items = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : refuse(`${label}格式不正确`)
+          const out = items.map((x) => (typeof x === 'string' ? x.trim() : refuse(`${label}格式不正确`))).filter((x) => x !== '')
+          if (out.length > maxItems) refuse(`${label}最多${maxItems}项`)
+          if (out.some((x) => x.length > maxLength)) refuse(`${label}格式不正确`)
+          return out
+        },
+      },
+      opts.label,
+    )
+  },
+
+  /** Anything (e.g. a device record the server only keeps); capped in size when kept. */
+  any(): Field<unknown> {
+    return { parse: (v) => v }
+  },
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/
+export const mobileField = (label = '手机号') => t.str({ label, max: 11, pattern: MOBILE, patternMsg: '请输入正确的手机号' })
+
+export type Shape = Record<string, Field<unknown>>
+export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+
+/** Reads every field of `shape` from a body; the first bad field refuses the whole call. */
+export function parseBody<S extends Shape>(body: unknown, shape: S, labels: Partial<Record<keyof S, string>> = {}): Parsed<S> {
+  const src = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(shape)) {
+    out[key] = shape[key].parse(src[key], labels[key] ?? key)
+  }
+  return out as Parsed<S>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Login: the `token` header is read once per request by the hook installed in app.ts.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null
+    /** the hash of the token the request came with, when it matched a live login */
+    tokenHash: string | null
+  }
+}
+
+export function requireUser(req: FastifyRequest): UserRow {
+  return req.user ?? refuse(LOGIN_REQUIRED, 401)
+}
+
+export interface RouteContext<B> {
+  body: B
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+type Handler<B, U> = (ctx: RouteContext<B> & { user: U }) => unknown
+
+/**
+ * One POST operation. `auth: true` answers 401 without a login; the handler returns an envelope
+ * (usually `ok(...)`) or throws a Refusal. Labels name the fields in refusals.
+ */
+export function route<S extends Shape>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth: true; body?: S; labels?: Partial<Record<keyof S, string>> },
+  handler: Handler<Parsed<S>, UserRow>,
+): void
+export function route<S extends Shape>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth?: false; body?: S; labels?: Partial<Record<keyof S, string>> },
+  handler: Handler<Parsed<S>, UserRow | null>,
+): void
+export function route<S extends Shape>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth?: boolean; body?: S; labels?: Partial<Record<keyof S, string>> },
+  handler: Handler<Parsed<S>, any>,
+): void {
+  app.post(path, async (req, reply) => {
+    const user = opts.auth ? requireUser(req) : req.user
+    const body = parseBody(req.body, (opts.body ?? {}) as S, opts.labels)
+    return handler({ body, req, reply, user })
+  })
+}
+
+export const NOT_FOUND: Envelope<null> = { errno: 404, errmsg: '接口不存在', data: null }
+
+/** Registers the error handler and the lenient JSON body parser (app.ts sets the 404). */
+export function installEnvelope(app: FastifyInstance): void {
+  // An empty JSON body is an empty parameter record, not an error.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const s = String(text).replace(/^\uFEFF/, '').trim()
+    if (s === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON', 400), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      // 400 only for a body that could not be read at all; refusals of content are envelopes.
+      reply.code(err.errno === 400 ? 400 : 200).send({ errno: err.errno, errmsg: err.errmsg, data: err.data })
+      return
+    }
+    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
+    if (status === 413) {
+      reply.code(413).send({ errno: 413, errmsg: '提交的内容过大', data: null })
+      return
+    }
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ errno: status, errmsg: '请求格式错误', data: null })
+      return
+    }
+    req.log.error({ err }, 'unhandled error')
+    reply.code(500).send({ errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null })
+  })
+}

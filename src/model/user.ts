@@ -1,0 +1,30 @@
+import { op } from './op'
+
+// account, earnings, team and posters
+export default {
+  mobilelogin: op('addons/kelvara/user/mobilelogin'),
+  app_login: op('addons/kelvara/weixin/app_login'),
+  logout: op('addons/kelvara/user/logout'),
+  wallet_card: op('addons/kelvara/user/wallet_card'),
+  profile: op('addons/kelvara/user/profile'),
+  changemobile: op('addons/kelvara/user/changemobile'),
+  send_code: op('addons/kelvara/user/send_code'),
+  coms_tj: op('addons/kelvara/team/coms_tj'),
+  coms_log: op('addons/kelvara/team/coms_log'),
+  uinfo: op('addons/kelvara/user/uinfo'),
+  tixian_apply: op('addons/kelvara/user/tixian_apply'),
+  tixian_list: op('addons/kelvara/user/tixian_list'),
+  index: op('addons/poster/poster/index'),
+  tlist: op('addons/kelvara/team/tlist'),
+  getposter: op('addons/poster/poster/getposter'),
+  moneylog: op('addons/kelvara/user/moneylog'),
+  destroy: op('addons/kelvara/user/destroy'),
+  get_bind_info: op('addons/kelvara/weixin/get_bind_info'),
+  app_bind: op('addons/kelvara/weixin/app_bind'),
+  get_levels: op('addons/kelvara/user/get_levels'),
+  laxin_tj: op('addons/kelvara/team/laxin_tj'),
+  btypes: op('addons/kelvara/team/btypes'),
+  wenan: op('addons/kelvara/open/wenan'),
+  set_client_id: op('addons/kelvara/user/set_client_id'),
+  auth_login: op('addons/kelvara/applet/auth_login'),
+}

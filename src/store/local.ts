@@ -1,0 +1,130 @@
+import { kit } from '@/kit'
+
+/** The logged-in user as the server returns it. */
+export interface UserRecord {
+  id?: number | string
+  token?: string
+  avatar?: string
+  nickname?: string
+  mobile?: string
+  level?: { name?: string; [key: string]: unknown }
+  money?: number | string
+  real_name?: string
+  [key: string]: unknown
+}
+
+/** The server configuration, stored whole. */
+export interface ConfigRecord {
+  share_title?: string
+  share_bg?: string
+  share_path?: string
+  share_desc?: string
+  run_mode?: number | string
+  name?: string
+  icplink?: string
+  service_qr?: string
+  destroy_desc?: string
+  charge_rate?: number | string
+  min_amount?: number | string
+  max_amount?: number | string
+  charge_desc?: string
+  poster_desc?: string
+  bwcimg_confirm?: string
+  [key: string]: unknown
+}
+
+/** The last known position and its address (GCJ-02); other fields of the device's answer stay. */
+export interface LocationRecord {
+  latitude?: number | string
+  longitude?: number | string
+  address?: string
+  formatted_address?: string
+  city?: string
+  [key: string]: unknown
+}
+
+export interface WebUrlRecord {
+  webUrl?: string
+  cps?: Record<string, unknown>
+  [key: string]: unknown
+}
+
+type Rec = Record<string, unknown>
+
+/** Every key the app keeps on the device, with the value it holds. */
+export interface LocalValues {
+  token: string
+  userInfo: UserRecord
+  city: LocationRecord
+  config: ConfigRecord
+  fid: string
+  platform: string
+  businessid: number | string
+  isLogin: boolean
+  push_clientid: string
+  UpdateTipTime: number
+  webUrl: WebUrlRecord
+  wechatUrl: string
+  zirudov_permision_getLocation: unknown
+}
+
+export type LocalKey = keyof LocalValues
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isTextOrNumber = (v: unknown): v is string | number =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+// A value of the wrong shape (hand-edited, left by an older build) reads as absent.
+const shapes: { [K in LocalKey]: (v: unknown) => boolean } = {
+  token: isText,
+  userInfo: isRecord,
+  city: isRecord,
+  config: isRecord,
+  fid: isTextOrNumber,
+  platform: isText,
+  businessid: isTextOrNumber,
+  isLogin: (v) => typeof v === 'boolean' || v === 0 || v === 1,
+  push_clientid: isText,
+  UpdateTipTime: (v) => isTextOrNumber(v) && Number.isFinite(Number(v)),
+  webUrl: isRecord,
+  wechatUrl: isText,
+  zirudov_permision_getLocation: () => true,
+}
+
+/**
+ * Reads a key: its value, or undefined when it is absent, unreadable or of the wrong shape.
+ * Never throws, so a damaged store cannot stop the app.
+ */
+export function getLocal<K extends LocalKey>(key: K): LocalValues[K] | undefined {
+  let value: unknown
+  try {
+    value = kit.storage.get(key)
+  } catch {
+    return undefined
+  }
+  if (value === undefined || value === null || value === '') return undefined
+  return shapes[key](value) ? (value as LocalValues[K]) : undefined
+}
+
+export function setLocal<K extends LocalKey>(key: K, value: LocalValues[K]): void {
+  kit.storage.set(key, value)
+}
+
+export function removeLocal(key: LocalKey): void {
+  kit.storage.remove(key)
+}
+
+/** The stored login token, or '' without one. */
+export const getToken = (): string => getLocal('token') ?? ''
+
+/** The header values every server call and upload carries, with their defaults. */
+export function requestHeaderValues(): { token: string; businessid: string; platform: string } {
+  return {
+    token: getToken(),
+    businessid: String(getLocal('businessid') ?? 1),
+    platform: getLocal('platform') || 'app',
+  }
+}
+
+export const local = { get: getLocal, set: setLocal, remove: removeLocal, getToken }

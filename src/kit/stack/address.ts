@@ -1,0 +1,112 @@
+// The address bar mirrors the top page as "#/" + route + "?" + query, the browser's back button
+// goes back one page, and an address opened from outside becomes a deep link over the entry page.
+
+import { findPage, navigateBack, onStackChange, state, type PageInstance } from './stack'
+import { parseUrl } from './url'
+
+interface KitHistoryState {
+  kitDepth: number
+}
+
+let deepLink: string | null = null
+let started = false
+let stop: (() => void) | null = null
+
+/** The page an opened address asked for ("/pages/x?y=1"), once; null when it named none or the entry page. */
+export function takeDeepLink(): string | null {
+  const link = deepLink
+  deepLink = null
+  return link
+}
+
+/** The page whose address shows: a transparent page (a dialog) has none of its own. */
+function addressed(): PageInstance | undefined {
+  for (let i = state.stack.length - 1; i >= 0; i--) if (!state.stack[i].def.settings.transparent) return state.stack[i]
+  return state.stack[0]
+}
+
+function hrefOf(win: Window, page: PageInstance | undefined): string {
+  const { pathname, search } = win.location
+  return `${pathname}${search}#${page ? page.url : ''}`
+}
+
+function depthOf(value: unknown): number | null {
+  const depth = (value as Partial<KitHistoryState> | null)?.kitDepth
+  return typeof depth === 'number' && depth >= 1 ? depth : null
+}
+
+/** Reads the opened address and starts following the stack. Call after the stack has its entry page. */
+export function startAddressBar(win: Window = window): void {
+  if (started) return
+  started = true
+  const hash = win.location.hash
+  const url = hash.startsWith('#/') ? hash.slice(1) : ''
+  const { route } = parseUrl(url)
+  deepLink = route && route !== state.entry && findPage(route) ? url : null
+
+  // A reload of a pushed page: the entry page's entry lies behind this one already, so the deep
+  // link's push takes this entry over instead of adding one.
+  let absorbPush = deepLink !== null && (depthOf(win.history.state) ?? 1) >= 2
+  let entryDepth = absorbPush ? 2 : 1
+  if (!absorbPush) win.history.replaceState({ kitDepth: 1 }, '', hrefOf(win, addressed()))
+  let expectedPops = 0
+  let fromPop = false
+
+  const mirror = (): void => {
+    entryDepth = state.stack.length
+    win.history.replaceState({ kitDepth: entryDepth }, '', hrefOf(win, addressed()))
+  }
+
+  const offChange = onStackChange((kind) => {
+    const depth = state.stack.length
+    if (kind === 'push') {
+      if (absorbPush) {
+        absorbPush = false
+        mirror()
+        return
+      }
+      entryDepth = depth
+      win.history.pushState({ kitDepth: depth }, '', hrefOf(win, addressed()))
+      return
+    }
+    absorbPush = false
+    if (kind === 'replace' || fromPop || entryDepth <= depth) {
+      mirror()
+      return
+    }
+    // The app went back (or relaunched): step the history back to match, then mirror there.
+    expectedPops++
+    win.history.go(depth - entryDepth)
+    entryDepth = depth
+  })
+
+  const onPop = (event: PopStateEvent): void => {
+    if (expectedPops > 0) {
+      expectedPops--
+      mirror()
+      return
+    }
+    const target = depthOf(event.state) ?? 1
+    const depth = state.stack.length
+    if (target < depth) {
+      fromPop = true
+      void navigateBack({ delta: depth - target }).finally(() => (fromPop = false))
+      return
+    }
+    // Forward, or an entry from before a reload: the pages it showed are gone, so show the top.
+    entryDepth = target
+    win.history.replaceState({ kitDepth: target }, '', hrefOf(win, addressed()))
+  }
+  win.addEventListener('popstate', onPop)
+  stop = () => {
+    offChange()
+    win.removeEventListener('popstate', onPop)
+  }
+}
+
+export function stopAddressBar(): void {
+  stop?.()
+  stop = null
+  started = false
+  deepLink = null
+}

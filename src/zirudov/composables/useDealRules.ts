@@ -61,7 +61,7 @@ export interface DealDetail {
 export interface Bwc {
   planId?: number | string
   order_id?: number | string
-  isRoll?: boolean
+  isRoll?: boolean | number
 }
 
 export interface CityRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage } from './useOrderRules'
+import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage, type OrderRow } from './useOrderRules'
 
 describe('status tabs', () => {
   it('stand in their order with "已返现" before "审核通过"', () => {
@@ -35,7 +35,7 @@ describe('card contents', () => {
     [{ state: 8, paid_amount: '25.00', user_commission: '5.00' }, { paid: '25.00', commission: '5.00', commissionLabel: '已返现' }],
     [{ state: 6, paid_amount: '', user_commission: null }, { paid: '-', commission: '0', commissionLabel: '预计返现' }],
   ])('amounts of %j', (row, amounts) => {
-    expect(orderAmounts(row)).toEqual(amounts)
+    expect(orderAmounts(row as OrderRow)).toEqual(amounts)
   })
 })
 

@@ -1,0 +1,216 @@
+import { computed, getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { kit, navigateBack, redirectTo } from '@/kit'
+import { $zqApi } from '@/model'
+import { getLocal } from '@/store/local'
+import { useUserStore } from '@/store/user'
+import { throttle } from '@/zirudov/utils/u'
+import { isOk } from '@/zirudov/utils/envelope'
+import { useCountdown } from './useCountdown'
+import {
+  detailParams, num, openStepsFor, signUpParams, stepLocks, stepTitles, toDetail,
+  type Bwc, type DealDetail, type LaunchTarget, type StepItem,
+} from './useDealRules'
+import { launchDealMini } from './useDealLaunch'
+import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './useProofRules'
+
+export const DEAL_TEXT = {
+  phoneMissing: '请输入手机号',
+  signing: '报名中',
+  signed: '报名成功',
+  submitting: '提交中',
+  submitted: '提交成功',
+  orderFirst: '请先下单',
+  loadFailed: '活动信息加载失败',
+} as const
+
+/** Ms between a toast and leaving the page, so the toast can be read. */
+const LEAVE_DELAY = 1500
+
+function toast(title: unknown) {
+  const text = typeof title === 'string' ? title : ''
+  if (text) kit.ui.toast({ title: text, icon: 'none' })
+}
+
+/**
+ * One plan of a deal on the details page: loading it, signing up, the step panel's state, the
+ * countdowns and the proof submission. The page calls `load` from its load hook.
+ */
+export function useDealDetail() {
+  const user = useUserStore()
+  const detail = shallowRef<DealDetail | null>(null)
+  const phone = ref('')
+  const signUpId = ref(0)
+  const openSteps = ref<StepItem[]>([1])
+  /** the items open on screen; the user may open and close them, locks follow `openSteps` */
+  const activeSteps = ref<StepItem[]>([1])
+  const orderCountdown = useCountdown()
+  const reviewCountdown = useCountdown()
+  const slots = reactive<ProofSlots>({ order: [], review: [] })
+  let bwc: Bwc = {}
+
+  // Sign-up and proof submission stay blocked while sending and, after a success, until the page closes.
+  const signUpState = ref<'idle' | 'sending' | 'done'>('idle')
+  const submitState = ref<'idle' | 'sending' | 'done'>('idle')
+
+  let closed = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!closed) fn()
+    }, ms)
+    timers.add(t)
+  }
+  function close() {
+    closed = true
+    timers.forEach(clearTimeout)
+    timers.clear()
+    orderCountdown.stop()
+    reviewCountdown.stop()
+  }
+  if (getCurrentScope()) onScopeDispose(close)
+
+  const order = computed(() => detail.value?.order ?? null)
+  const rules = computed(() => proofRules(detail.value?.source, order.value))
+  const locks = computed(() => stepLocks(openSteps.value))
+  const titles = computed(() => (detail.value ? stepTitles(detail.value) : null))
+  const orderTagShown = computed(() => num(order.value?.state) === 3 && orderCountdown.running.value)
+  const reviewTagShown = computed(() => num(order.value?.state) === 4 && reviewCountdown.running.value)
+
+  function mobile() {
+    return String(getLocal('userInfo')?.mobile ?? '')
+  }
+
+  function refuse(errmsg: unknown) {
+    toast(typeof errmsg === 'string' && errmsg ? errmsg : DEAL_TEXT.loadFailed)
+    later(() => void navigateBack().catch(() => undefined), LEAVE_DELAY)
+  }
+
+  async function requestDetail(): Promise<boolean> {
+    let res
+    try {
+      res = await $zqApi.bawang.shop_detail(detailParams(getLocal('city'), bwc, signUpId.value, mobile()))
+    } catch {
+      return false
+    }
+    if (closed) return false
+    const data = isOk(res) ? toDetail(res.data) : undefined
+    if (!data) {
+      refuse(res?.errmsg)
+      return false
+    }
+    detail.value = data
+    const o = data.order
+    if (num(o?.state) === 3) {
+      orderCountdown.start(o?.sign_expire_time)
+      openSteps.value = [1]
+    } else {
+      openSteps.value = openStepsFor(o)
+    }
+    activeSteps.value = [...openSteps.value]
+    if (num(o?.state) === 4) reviewCountdown.start(o?.expire_time)
+    const shots = slotsFromShots(o?.screen_shots, proofRules(data.source, o).showReview)
+    if (shots.order.length || shots.review.length) {
+      slots.order = shots.order
+      slots.review = shots.review
+    }
+    return true
+  }
+
+  /** Reads the inputs and, one tick later, asks for the details; resolves once they are in. */
+  async function load(): Promise<boolean> {
+    bwc = { ...user.bwc }
+    phone.value = mobile()
+    await nextTick()
+    return requestDetail()
+  }
+
+  async function doSignUp() {
+    if (signUpState.value !== 'idle') return
+    const telephone = phone.value.trim()
+    if (!telephone) {
+      toast(DEAL_TEXT.phoneMissing)
+      return
+    }
+    signUpState.value = 'sending'
+    kit.ui.showLoading({ title: DEAL_TEXT.signing, mask: true })
+    let res
+    try {
+      res = await $zqApi.bawang.sign_up(signUpParams(getLocal('city'), bwc.planId, telephone))
+    } catch {
+      kit.ui.hideLoading()
+      signUpState.value = 'idle'
+      return
+    }
+    kit.ui.hideLoading()
+    if (isOk(res)) {
+      signUpState.value = 'done'
+      toast(DEAL_TEXT.signed)
+      signUpId.value = num((res.data as { id?: unknown } | null)?.id)
+      await requestDetail()
+    } else {
+      signUpState.value = 'idle'
+      toast(res?.errmsg)
+    }
+  }
+  const signUp = throttle(doSignUp, 500)
+
+  /** "确认" of the confirm dialog: checks the slots and sends the proofs. */
+  async function submitProofs() {
+    if (submitState.value !== 'idle' || !order.value) return
+    const check = checkProofs(slots, rules.value)
+    if (!check.ok) {
+      if (check.retry) slots[check.retry] = []
+      toast(check.message)
+      return
+    }
+    submitState.value = 'sending'
+    kit.ui.showLoading({ title: DEAL_TEXT.submitting, mask: true })
+    let res
+    try {
+      res = await $zqApi.bawang.submit_review({
+        orderSn: order.value.order_sn ?? '',
+        screenShots: check.screenShots,
+        telephone: order.value.order_telephone ?? '',
+      })
+    } catch {
+      kit.ui.hideLoading()
+      submitState.value = 'idle'
+      return
+    }
+    kit.ui.hideLoading()
+    if (isOk(res)) {
+      submitState.value = 'done'
+      toast(res.errmsg || DEAL_TEXT.submitted)
+      later(() => void redirectTo({ url: '/pages/bawang/order' }).catch(() => undefined), LEAVE_DELAY)
+    } else {
+      submitState.value = 'idle'
+      toast(res?.errmsg)
+    }
+  }
+
+  /** "提交审核": asks with the configured text before anything is sent. */
+  async function confirmSubmit() {
+    if (submitState.value !== 'idle') return
+    const content = String(getLocal('config')?.bwcimg_confirm ?? '')
+    const yes = await kit.ui.confirm({ title: '温馨提示', content, confirmText: '确认', cancelText: '取消' })
+    if (yes && !closed) await submitProofs()
+  }
+
+  /** A tap on a step's title; a locked second step tells the user to order first. */
+  function tapStep(item: StepItem) {
+    if (item === 2 && locks.value.second) toast(DEAL_TEXT.orderFirst)
+  }
+
+  function launch(target: LaunchTarget) {
+    const d = detail.value
+    if (!d) return Promise.resolve(false)
+    return launchDealMini(d.actionUrl?.wxMini, d.platform, target)
+  }
+
+  return {
+    detail, order, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
+    orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
+    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, launch, close,
+  }
+}

@@ -1,0 +1,98 @@
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { kit } from '@/kit'
+import { $zqApi } from '@/model'
+import { useUserStore } from '@/store/user'
+import { isOk } from '@/zirudov/utils/envelope'
+import { throttle, to } from '@/zirudov/utils/u'
+import { usePagedList } from './usePagedList'
+import { launchDealMini } from './useDealLaunch'
+import { readOrderPage, type OrderRow } from './useOrderRules'
+
+export const ORDER_TEXT = {
+  copied: '已复制到剪切板',
+  cancelling: '提交中',
+} as const
+
+/** Ms between a successful cancellation and the reload, so its toast can be read. */
+const RELOAD_DELAY = 1500
+
+function toast(title: unknown) {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+
+/** The user's sign-ups: the query, the paged rows and each card's actions. */
+export function useOrderList() {
+  const user = useUserStore()
+  /** sent as it is with every request; `page` follows the list */
+  const query = reactive({ state: '', keyword: '', page: 1 })
+
+  const list = usePagedList<OrderRow>({
+    position: 'page',
+    load: (at) => {
+      query.page = at.page
+      return $zqApi.bawang.orderlist({ state: query.state, keyword: query.keyword, page: query.page })
+    },
+    read: readOrderPage,
+  })
+
+  let closed = false
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      clearTimeout(reloadTimer)
+    })
+  }
+
+  /** Back to page 1 with the current tab and search text; the rows stay until the answer. */
+  function reload() {
+    return list.reset()
+  }
+
+  function chooseTab(id: string) {
+    query.state = id
+    return reload()
+  }
+
+  function openDetails(row: OrderRow, isRoll = false) {
+    user.setBwc({ planId: row.plan_id, order_id: row.id, isRoll })
+    return to({ url: '/pages/bawang/details' })
+  }
+
+  async function copy(row: OrderRow) {
+    try {
+      await kit.clipboard.setText(String(row.order_sn ?? ''))
+    } catch {
+      return
+    }
+    toast(ORDER_TEXT.copied)
+  }
+
+  function launchShop(row: OrderRow) {
+    return launchDealMini(row.action_url?.wxMini, row.platform, 'shop')
+  }
+
+  async function doCancel(row: OrderRow) {
+    kit.ui.showLoading({ title: ORDER_TEXT.cancelling, mask: true })
+    let res
+    try {
+      res = await $zqApi.bawang.cancel_event({ orderSn: row.order_sn ?? '', telephone: row.order_telephone ?? '' })
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    toast(res?.errmsg)
+    if (!isOk(res) || closed) return
+    clearTimeout(reloadTimer)
+    reloadTimer = setTimeout(() => {
+      if (!closed) void reload()
+    }, RELOAD_DELAY)
+  }
+  const cancel = throttle(doCancel, 500)
+
+  return {
+    query, state: list.state, rows: list.rows, reload, next: list.next, chooseTab,
+    openDetails, copy, launchShop, cancel,
+  }
+}

@@ -1,0 +1,74 @@
+import { ref } from 'vue'
+import { kit, type ImageSource } from '@/kit'
+import { requestHeaderValues } from '@/store/local'
+import { apiUrl } from '@/zirudov/request'
+import type { UploadItem } from '@/zirudov/utils/upload-return'
+import type { ProofSlots, SlotKey } from './useProofRules'
+
+export const PHOTO_MENU = { title: '请选择', itemList: ['拍一张', '相册选择'], cancelText: '取消' } as const
+const SOURCES: ImageSource[] = ['camera', 'album']
+
+/** Ms between choosing the source and opening the picker. */
+const PICK_DELAY = 100
+
+/**
+ * The Screenshot slots' upload control: one picture per slot, picked from the chosen source,
+ * uploaded at once with the headers read when the page was created.
+ */
+export function useProofUpload(slots: ProofSlots) {
+  const headers = requestHeaderValues()
+  const source = ref<ImageSource>('album')
+  let nextId = 1
+
+  async function upload(key: SlotKey, item: UploadItem, file: { path: string; file?: Blob }) {
+    let status = 3
+    let response: string | undefined
+    try {
+      const res = await kit.http.upload({
+        url: apiUrl('api/common/upload'),
+        filePath: file.path,
+        file: file.file,
+        name: 'file',
+        headers: { ...headers },
+      })
+      if (res.statusCode === 200) {
+        status = 2
+        response = res.data
+      }
+    } catch {
+      // a failed transfer leaves the entry failed; the user deletes it and picks again
+    }
+    // the user may have deleted the entry while it uploaded
+    const live = slots[key].find((i) => i.id === item.id)
+    if (live) slots[key] = slots[key].map((i) => (i.id === item.id ? { ...i, status, response } : i))
+  }
+
+  async function pick(key: SlotKey) {
+    let picked
+    try {
+      picked = await kit.media.chooseImage({ count: 1, sourceType: [source.value], sizeType: ['compressed'] })
+    } catch {
+      return // cancelled
+    }
+    const file = picked[0]
+    if (!file || slots[key].length > 0) return
+    const item: UploadItem = { id: nextId++, status: 1, url: file.path }
+    slots[key] = [item]
+    await upload(key, item, file)
+  }
+
+  /** A tap on an empty slot: the Photo source menu, then the picker 100 ms later. */
+  async function choose(key: SlotKey) {
+    const index = await kit.ui.actionMenu({ ...PHOTO_MENU, itemList: [...PHOTO_MENU.itemList] })
+    if (index === null || SOURCES[index] === undefined) return
+    source.value = SOURCES[index]
+    await new Promise<void>((resolve) => setTimeout(resolve, PICK_DELAY))
+    await pick(key)
+  }
+
+  function remove(key: SlotKey) {
+    slots[key] = []
+  }
+
+  return { source, choose, remove }
+}

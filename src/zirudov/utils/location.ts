@@ -1,0 +1,106 @@
+// Locating the device and naming its address: `getCity` of module `u`.
+import { kit } from '@/kit'
+import type { LocationAnswer } from '@/kit/types'
+import $zqApi from '@/model'
+import { removeLocal, setLocal, type LocationRecord } from '@/store/local'
+import { useAppStore } from '@/store/app'
+import { isOk } from './envelope'
+import { requestAndroidPermission } from './permission'
+
+const TAG = 'zirudov/utils/location'
+
+/** Between storing the record and raising the flags, so every watcher of the flags reads the new record. */
+export const FLAGS_DELAY = 100
+/** Between a successful locating and registering this device for push. */
+export const PUSH_DELAY = 10000
+
+type Rec = Record<string, unknown>
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The street number's "longitude,latitude" as two texts, or null unless it holds exactly two
+ * finite numbers: a damaged answer must not move the user to NaN or to the sea.
+ */
+export function streetPoint(location: unknown): { longitude: string; latitude: string } | null {
+  if (typeof location !== 'string') return null
+  const parts = location.split(',').map((p) => p.trim())
+  if (parts.length !== 2 || parts.some((p) => p === '' || !Number.isFinite(Number(p)))) return null
+  return { longitude: parts[0], latitude: parts[1] }
+}
+
+/** The device's answer completed with the server's address. */
+export function cityRecord(answer: LocationAnswer, regeocode: Rec): LocationRecord {
+  const record: LocationRecord = { ...answer }
+  const component = isRecord(regeocode.addressComponent) ? regeocode.addressComponent : {}
+  const street = isRecord(component.streetNumber) ? component.streetNumber : {}
+  record.address = regeocode.address as string
+  record.formatted_address = regeocode.formatted_address as string
+  const point = streetPoint(street.location)
+  if (point) {
+    record.longitude = point.longitude
+    record.latitude = point.latitude
+  }
+  record.city = component.city as string
+  return record
+}
+
+function locationFailed(): void {
+  const app = useAppStore()
+  app.setDingWei(false)
+  app.is_location = false
+  app.location_error = true
+}
+
+async function registerPush(): Promise<void> {
+  try {
+    if (kit.system.info().osName === 'android') {
+      // the client id is fetched whatever the answer
+      await requestAndroidPermission('android.permission.POST_NOTIFICATIONS')
+    }
+    const cid = await kit.push.getClientId()
+    if (typeof cid !== 'string' || cid === '') return
+    setLocal('push_clientid', cid)
+    await $zqApi.user.set_client_id({ client_id: cid })
+  } catch (err) {
+    // no client id on this device, or the call failed: nothing is stored or sent
+    kit.log.info(TAG, 'push registration skipped', err)
+  }
+}
+
+/** One run of locating; resolves when the record is stored or the failure is recorded. */
+export async function locate(): Promise<void> {
+  const app = useAppStore()
+  let answer: LocationAnswer
+  try {
+    answer = await kit.location.getLocation({ type: 'gcj02', geocode: true })
+  } catch {
+    removeLocal('city')
+    locationFailed()
+    return
+  }
+  let res: { errno?: unknown; data?: unknown }
+  try {
+    res = await $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer })
+  } catch {
+    // no answer at all: the request client has shown its dialog and the earlier state stands
+    return
+  }
+  const regeocode = isRecord(res?.data) ? res.data.regeocode : undefined
+  if (!isOk(res) || !isRecord(regeocode)) {
+    locationFailed()
+    return
+  }
+  setLocal('city', cityRecord(answer, regeocode))
+  setTimeout(() => {
+    app.isInit = true
+    app.is_location = true
+    app.setDingWei(true)
+    app.location_error = false
+  }, FLAGS_DELAY)
+  setTimeout(() => void registerPush(), PUSH_DELAY)
+}
+
+/** Locates, stores "city" and sets the location flags; returns at once. */
+export function getCity(): void {
+  void locate().catch((err: unknown) => kit.log.error(TAG, err))
+}

@@ -1,0 +1,127 @@
+// The update check at launch: `appUpdates` of module `u`.
+import { kit } from '@/kit'
+import $zqApi from '@/model'
+import { getLocal, setLocal } from '@/store/local'
+import { useAppStore } from '@/store/app'
+import { API_BASE } from '@/zirudov/request'
+import { progressConfirm } from './modal'
+
+const TAG = 'zirudov/utils/update'
+
+export const PACKAGE_ID = 'com.kelvara.app'
+/** The prompt for kinds 1 and 3 shows at most once in this many seconds. */
+export const PROMPT_INTERVAL = 86400
+export const RESTART_DELAY = 2000
+
+type Rec = Record<string, unknown>
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+/** A version code as a whole number, or null when it is none. */
+export function versionCode(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isInteger(n) ? n : null
+}
+
+// Relative addresses resolve against this stand-in for the app's own origin, so no DOM is needed.
+const SELF = 'http://app.invalid'
+
+/**
+ * A package is installed only from an https address or from the API server's own origin: a
+ * package is code the app will run, and plain http from elsewhere can be swapped on the way.
+ */
+export function packageUrlAllowed(url: string, apiBase: string = API_BASE): boolean {
+  try {
+    const target = new URL(url, SELF)
+    if (target.protocol === 'https:') return true
+    return target.protocol === 'http:' && target.origin === new URL(apiBase, SELF).origin
+  } catch {
+    return false
+  }
+}
+
+/** Whether the prompt may show again, given the current and the stored Unix seconds. */
+export function promptDue(now: number, stored: unknown): boolean {
+  const last = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) : NaN
+  if (stored === '' || !Number.isFinite(last)) return true
+  return now - last > PROMPT_INTERVAL
+}
+
+function toast(title: string): void {
+  kit.ui.toast({ title, icon: 'none' })
+}
+
+async function installPackage(data: Rec): Promise<void> {
+  const url = text(data.url)
+  if (!packageUrlAllowed(url)) {
+    kit.log.warn(TAG, 'update package refused: not from https or the API server', url)
+    return
+  }
+  const app = useAppStore()
+  progressConfirm({ title: '提示', content: text(data.load_msg) })
+  let file: { statusCode: number; tempFilePath: string }
+  try {
+    file = await kit.http.download({ url, timeout: 60000 }, (p) => {
+      app.progress_percent = p.progress
+    })
+  } catch (err) {
+    kit.ui.hideLoading()
+    toast(text((err as { errMsg?: unknown } | null)?.errMsg) || 'download:fail')
+    return
+  }
+  if (file.statusCode !== 200) return
+  try {
+    await kit.runtime.install(file.tempFilePath, { force: true })
+  } catch (err) {
+    toast(text((err as { message?: unknown } | null)?.message) || String(err))
+    return
+  }
+  toast('更新完毕，即将重启')
+  setTimeout(() => kit.runtime.restart(), RESTART_DELAY)
+}
+
+function offer(data: Rec, system: string, kind: 1 | 3): void {
+  const now = Math.floor(kit.clock.now() / 1000)
+  if (!promptDue(now, getLocal('UpdateTipTime'))) return
+  setLocal('UpdateTipTime', now)
+  kit.updatePrompt.show({
+    platform: system,
+    updateContent: text(data.desc),
+    downUrl: text(data.url),
+    version: text(data.version),
+    force: false,
+    mainColor: 'E50014',
+    wgt_type: kind,
+  })
+}
+
+/** One update check; resolves when it has done what the answer asks (the download may run on). */
+export async function checkUpdate(): Promise<void> {
+  const installed = versionCode(kit.runtime.appInfo().versionCode)
+  const info = kit.system.info()
+  let res: unknown
+  try {
+    res = await $zqApi.common.checkup({
+      system: info.osName,
+      package: PACKAGE_ID,
+      version_code: installed,
+      device_brand: info.brand,
+      device_model: info.model,
+    })
+  } catch {
+    // no answer: the request client has shown its dialog; the next launch checks again
+    return
+  }
+  const data = isRecord(res) ? res.data : undefined
+  if (!isRecord(data)) return
+  const newest = versionCode(data.version_code)
+  if (installed === null || newest === null || installed >= newest) return
+  const kind = Number(data.wgt_type)
+  if (kind === 2) await installPackage(data)
+  else if (kind === 1 || kind === 3) offer(data, info.osName, kind)
+}
+
+/** Starts the update check in the background; returns at once. */
+export function appUpdates(): void {
+  void checkUpdate().catch((err: unknown) => kit.log.error(TAG, err))
+}

@@ -14,6 +14,7 @@ import { installEnvelope, NOT_FOUND, nowSec } from './http'
 import { createLedger, type Ledger, type UserRow } from './ledger'
 import { createPictures, type Pictures } from './pictures'
 import dev from './dev'
+import user from './user'
 
 export interface ServerOptions {
   /** a file path, or ":memory:" */
@@ -45,7 +46,7 @@ export interface ServerContext {
 export type ServerModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 // The catalogue's modules, in registration order.
-const modules: ServerModule[] = []
+const modules: ServerModule[] = [user]
 
 // Development API modules, registered only in development mode (under /__dev/).
 export const devModules: ServerModule[] = []

@@ -1,0 +1,291 @@
+// Login and account: SMS codes, phone login and registration, the simulated WeChat login, the
+// User record and its edits, logout and account deletion.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { ServerContext, ServerModule } from './app'
+import { hashToken } from './app'
+import { mobileField, nowSec, ok, refuse, route, t, type Envelope } from './http'
+import { yuan, type UserRow } from './ledger'
+import { picturePath, svg } from './pictures'
+
+export const CODE_TTL = 300
+export const CODE_INTERVAL = 60
+export const CODE_MAX_ATTEMPTS = 5
+export const TOKEN_TTL = 30 * 86400
+
+const CODE_OK = '发送成功'
+
+function codeHash(mobile: string, code: string): Buffer {
+  return createHash('sha256').update(`${mobile}:${code}`).digest()
+}
+
+const UPLOADED = /^(https?:\/\/[^/\s]+)?\/(uploads|static)\/[\w./-]{1,200}$/
+
+/** An address of a picture this server stores or draws; anything else is refused. */
+export const ownPicture = (label: string) =>
+  t.str({ label, max: 300, pattern: UPLOADED, patternMsg: `${label}必须是上传后的图片地址` })
+
+interface LevelRow {
+  id: number
+  name: string
+  icon: string
+}
+
+const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+  const { db } = ctx
+
+  ctx.pictures.define('avatar', (name) => (/^\d{1,9}$/.test(name) ? svg.avatar((Number(name) * 47) % 360) : undefined))
+
+  const lastCode = db.prepare<[string], { id: number; createtime: number; expiretime: number; attempts: number; used: number; code_hash: string }>(
+    'SELECT * FROM sms_code WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+  )
+  const addCode = db.prepare<[string, string, number, number]>('INSERT INTO sms_code (mobile, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?)')
+  const failCode = db.prepare<[number, number]>('UPDATE sms_code SET attempts = attempts + 1, used = ? WHERE id = ?')
+  const useCode = db.prepare<[number]>('UPDATE sms_code SET used = 1 WHERE id = ?')
+
+  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM user WHERE mobile = ?')
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM user WHERE id = ?')
+  const byOpenid = db.prepare<[string], UserRow>('SELECT * FROM user WHERE wx_openid = ?')
+  const addUser = db.prepare<[string, string, number | null, string, number]>(
+    "INSERT INTO user (mobile, nickname, fid, client_id, createtime, avatar) VALUES (?, ?, ?, ?, ?, '')",
+  )
+  const setAvatar = db.prepare<[string, number]>('UPDATE user SET avatar = ? WHERE id = ?')
+  const setNickname = db.prepare<[string, number]>('UPDATE user SET nickname = ? WHERE id = ?')
+  const setAccount = db.prepare<[string, string, number]>('UPDATE user SET real_name = ?, alipay_acount = ? WHERE id = ?')
+  const setMobile = db.prepare<[string, number]>('UPDATE user SET mobile = ? WHERE id = ?')
+  const setClient = db.prepare<[string, number]>('UPDATE user SET client_id = ? WHERE id = ?')
+  const touchLogin = db.prepare<[number, number]>('UPDATE user SET logintime = ? WHERE id = ?')
+  const setWechat = db.prepare<[string | null, string, number]>('UPDATE user SET wx_openid = ?, wx_openname = ? WHERE id = ?')
+  const deleteUser = db.prepare<[number]>('DELETE FROM user WHERE id = ?')
+  const level = db.prepare<[number], LevelRow>('SELECT id, name, icon FROM user_level WHERE id = ?')
+
+  const addToken = db.prepare<[string, number, number, number]>('INSERT INTO user_token (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)')
+  const dropToken = db.prepare<[string]>('DELETE FROM user_token WHERE token_hash = ?')
+  const dropStale = db.prepare<[number]>('DELETE FROM user_token WHERE expiretime <= ?')
+
+  const addPending = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO wx_pending (third_id, openid, openname, authcode_hash, expiretime) VALUES (?, ?, ?, ?, ?)',
+  )
+  const getPending = db.prepare<[string, number], { third_id: string; openid: string; openname: string; authcode_hash: string }>(
+    'SELECT * FROM wx_pending WHERE third_id = ? AND expiretime > ?',
+  )
+  const dropPending = db.prepare<[string]>('DELETE FROM wx_pending WHERE third_id = ?')
+
+  function userRecord(u: UserRow, token: string) {
+    const lv = level.get(u.level_id)
+    return {
+      id: u.id,
+      token,
+      mobile: u.mobile,
+      nickname: u.nickname,
+      avatar: u.avatar || picturePath('avatar', u.id),
+      level: { id: lv?.id ?? u.level_id, name: lv?.name ?? '普通会员', icon: lv?.icon ?? '' },
+      money: yuan(u.money),
+      real_name: u.real_name,
+      alipay_acount: u.alipay_acount,
+      fid: u.fid ?? 0,
+      is_bind_wx: u.wx_openid ? 1 : 0,
+      createtime: u.createtime,
+    }
+  }
+
+  function tokenOf(req: FastifyRequest): string {
+    const raw = req.headers.token
+    return (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  }
+
+  /** Checks a code sent to `mobile`; a match uses it up, the fifth wrong try voids it. */
+  function verifyCode(mobile: string, captcha: string): void {
+    const row = lastCode.get(mobile)
+    const now = nowSec()
+    if (!row || row.used || row.expiretime <= now) refuse(row && !row.used ? '验证码已过期，请重新获取' : '请先获取验证码')
+    const given = codeHash(mobile, captcha)
+    const stored = Buffer.from(row.code_hash, 'hex')
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+      const voided = row.attempts + 1 >= CODE_MAX_ATTEMPTS
+      failCode.run(voided ? 1 : 0, row.id)
+      refuse(voided ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    useCode.run(row.id)
+  }
+
+  function startSession(u: UserRow): string {
+    const token = randomBytes(32).toString('hex')
+    const now = nowSec()
+    dropStale.run(now)
+    addToken.run(hashToken(token), u.id, now, now + TOKEN_TTL)
+    touchLogin.run(now, u.id)
+    return token
+  }
+
+  function simulatedOpenid(code: string): { openid: string; openname: string } {
+    if (!ctx.wechatSim) refuse('微信登录暂未开通，请使用手机号登录')
+    if (!/^sim-[\w-]{1,64}$/.test(code)) refuse('微信授权失败，请重试')
+    const digest = createHash('sha256').update(code).digest('hex')
+    return { openid: `sim_${digest.slice(0, 24)}`, openname: `微信用户${digest.slice(0, 4)}` }
+  }
+
+  route(app, '/addons/kelvara/user/send_code', { body: { mobile: mobileField() } }, ({ body, req }) => {
+    const now = nowSec()
+    const last = lastCode.get(body.mobile)
+    if (last && now - last.createtime < CODE_INTERVAL) refuse(`发送太频繁，请${CODE_INTERVAL - (now - last.createtime)}秒后再试`)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    addCode.run(body.mobile, codeHash(body.mobile, code).toString('hex'), now, now + CODE_TTL)
+    // No SMS gateway: in development the code goes to the log; in production it goes nowhere.
+    if (ctx.dev) {
+      ctx.outbox.set(body.mobile, code)
+      req.log.info(`SMS code for ${body.mobile}: ${code}`)
+    }
+    return ok(null, CODE_OK)
+  })
+
+  // Codes are checked outside the transactions below, so a wrong try is counted even as it refuses.
+  const login = db.transaction(
+    (p: { mobile: string; client_id: string; third_id: string; authcode: string; fid: number }) => {
+      let u = byMobile.get(p.mobile)
+      if (!u) {
+        const inviter = p.fid > 0 ? byId.get(p.fid) : undefined
+        const id = Number(addUser.run(p.mobile, `用户${p.mobile.slice(-4)}`, inviter?.id ?? null, p.client_id, nowSec()).lastInsertRowid)
+        setAvatar.run(picturePath('avatar', id), id)
+        u = byId.get(id)!
+      } else if (p.client_id) {
+        setClient.run(p.client_id, u.id)
+      }
+      if (p.third_id) {
+        const pending = getPending.get(p.third_id, nowSec())
+        const given = createHash('sha256').update(p.authcode).digest('hex')
+        if (!pending || pending.authcode_hash !== given) refuse('微信授权已失效，请重新登录')
+        const holder = byOpenid.get(pending.openid)
+        if (holder && holder.id !== u.id) refuse('该微信已绑定其他账号')
+        setWechat.run(pending.openid, pending.openname, u.id)
+        dropPending.run(pending.third_id)
+        u = byId.get(u.id)!
+      }
+      return u
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/user/mobilelogin',
+    {
+      body: {
+        mobile: mobileField(),
+        captcha: t.str({ label: '验证码', max: 6, pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' }),
+        client_id: t.str({ max: 100, default: '' }),
+        third_id: t.str({ max: 64, default: '' }),
+        authcode: t.str({ max: 128, default: '' }),
+        fid: t.int({ min: 0, default: 0 }),
+        device_info: t.any(),
+      },
+      labels: { fid: '邀请人' },
+    },
+    ({ body }) => {
+      verifyCode(body.mobile, body.captcha)
+      const u = login(body)
+      return ok({ userinfo: userRecord(u, startSession(u)) }, '登录成功')
+    },
+  )
+
+  route(app, '/addons/kelvara/weixin/app_login', { body: { code: t.str({ label: '授权码', max: 200 }), client_id: t.str({ max: 100, default: '' }) } }, ({ body }) => {
+    const wx = simulatedOpenid(body.code)
+    const u = byOpenid.get(wx.openid)
+    if (u) {
+      if (body.client_id) setClient.run(body.client_id, u.id)
+      return ok({ userinfo: userRecord(u, startSession(u)) }, '登录成功')
+    }
+    const third_id = randomBytes(16).toString('hex')
+    const authcode = randomBytes(24).toString('hex')
+    addPending.run(third_id, wx.openid, wx.openname, createHash('sha256').update(authcode).digest('hex'), nowSec() + 600)
+    return { errno: 200, errmsg: '请绑定手机号', data: { third_id, authcode } } satisfies Envelope
+  })
+
+  route(app, '/addons/kelvara/weixin/app_bind', { auth: true, body: { code: t.str({ label: '授权码', max: 200 }), force: t.oneOf([0, 1], { default: 0 }) } }, ({ body, user: me }) => {
+    if (!ctx.wechatSim) refuse('微信绑定暂未开通')
+    const wx = simulatedOpenid(body.code)
+    const holder = byOpenid.get(wx.openid)
+    if (holder && holder.id !== me.id) {
+      if (body.force !== 1) refuse('该微信已绑定其他账号')
+      setWechat.run(null, '', holder.id)
+    }
+    setWechat.run(wx.openid, wx.openname, me.id)
+    return ok(null, '绑定成功')
+  })
+
+  route(app, '/addons/kelvara/weixin/get_bind_info', { auth: true }, ({ user: me }) =>
+    ok({ is_bind: me.wx_openid ? 1 : 0, openname: me.wx_openname }),
+  )
+
+  route(app, '/addons/kelvara/applet/auth_login', { body: { code: t.str({ label: '授权码', max: 200, default: '' }) } }, () =>
+    refuse('小程序登录暂未开通，请使用手机号登录'),
+  )
+
+  route(app, '/addons/kelvara/user/uinfo', { auth: true }, ({ user: me, req }) => ok(userRecord(me, tokenOf(req))))
+
+  route(app, '/addons/kelvara/user/logout', {}, ({ req }) => {
+    if (req.tokenHash) dropToken.run(req.tokenHash)
+    return ok(null, '已退出登录')
+  })
+
+  route(app, '/addons/kelvara/user/destroy', { auth: true }, ({ user: me }) => {
+    deleteUser.run(me.id)
+    return ok(null, '账号已注销')
+  })
+
+  route(
+    app,
+    '/addons/kelvara/user/profile',
+    {
+      auth: true,
+      body: {
+        avatar: t.str({ max: 300, default: '' }),
+        nickname: t.str({ label: '昵称', max: 20, default: '' }),
+        real_name: t.str({ label: '真实姓名', max: 30, default: '' }),
+        alipay_acount: t.str({ label: '支付宝账号', max: 64, default: '' }),
+      },
+    },
+    ({ body, req, user: me }) => {
+      const sent = (req.body ?? {}) as Record<string, unknown>
+      if (body.avatar) {
+        ownPicture('头像').parse(body.avatar, '头像')
+        setAvatar.run(body.avatar, me.id)
+      } else if (body.nickname) {
+        setNickname.run(body.nickname, me.id)
+      } else if ('real_name' in sent || 'alipay_acount' in sent) {
+        if (body.alipay_acount && !/^(1[3-9]\d{9}|[\w.+-]{1,40}@[\w-]{1,40}(\.[\w-]{1,20}){1,3})$/.test(body.alipay_acount)) {
+          refuse('支付宝账号应为手机号或邮箱')
+        }
+        setAccount.run(body.real_name, body.alipay_acount, me.id)
+      } else {
+        refuse('请填写要修改的资料')
+      }
+      return ok(null, '修改成功')
+    },
+  )
+
+  function change(me: UserRow, mobile: string, captcha: string): void {
+    if (mobile === me.mobile) refuse('新手机号与当前手机号相同')
+    if (byMobile.get(mobile)) refuse('该手机号已被其他账号使用')
+    verifyCode(mobile, captcha)
+    setMobile.run(mobile, me.id)
+  }
+  route(
+    app,
+    '/addons/kelvara/user/changemobile',
+    {
+      auth: true,
+      body: { mobile: mobileField(), captcha: t.str({ label: '验证码', max: 6, pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' }), force: t.oneOf([0, 1], { default: 0 }) },
+    },
+    ({ body, user: me }) => {
+      change(me, body.mobile, body.captcha)
+      return ok(null, '绑定成功')
+    },
+  )
+
+  route(app, '/addons/kelvara/user/set_client_id', { auth: true, body: { client_id: t.str({ label: '推送标识', max: 100 }) } }, ({ body, user: me }) => {
+    setClient.run(body.client_id, me.id)
+    return ok(null)
+  })
+}
+
+export default user

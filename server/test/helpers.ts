@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type ServerOptions } from '../src/app'
+
+export const DEMO = '13800138000'
+
+export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', dev: true, uploadDir: mkdtempSync(join(tmpdir(), 'kelvara-test-')), ...opts })
+}
+
+export async function call(app: FastifyInstance, path: string, payload: unknown = {}, token = '') {
+  const res = await app.inject({ method: 'POST', url: path, payload: payload as object, headers: { token, businessid: '1', platform: 'app' } })
+  return res.json() as { errno: number; errmsg: string; data: any }
+}
+
+export async function codeFor(app: FastifyInstance, mobile: string): Promise<string> {
+  const sent = await call(app, '/addons/kelvara/user/send_code', { mobile })
+  if (sent.errno !== 0) throw new Error(`send_code: ${sent.errmsg}`)
+  const res = await app.inject({ method: 'GET', url: `/__dev/sms?mobile=${mobile}` })
+  return res.json().data.code
+}
+
+/** Logs in through the SMS code, as the app does; answers the token. */
+export async function login(app: FastifyInstance, mobile = DEMO, extra: Record<string, unknown> = {}): Promise<string> {
+  const captcha = await codeFor(app, mobile)
+  const res = await call(app, '/addons/kelvara/user/mobilelogin', { mobile, captcha, ...extra })
+  if (res.errno !== 0) throw new Error(`mobilelogin: ${res.errmsg}`)
+  return res.data.userinfo.token
+}

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recordFromPlace, recordFromRelocation, splitLocation } from './addressRecord'
-
-describe('splitting a "longitude,latitude" text', () => {
-  it.each([
-    ['116.39,39.9', { longitude: '116.39', latitude: '39.9' }],
-    [' 121.47 , 31.23 ', { longitude: '121.47', latitude: '31.23' }],
-    ['121.47', null],
-    ['121.47,', null],
-    ['a,b', null],
-    ['1,2,3', null],
-    [undefined, null],
-    [12, null],
-  ])('%j → %j', (text, coords) => {
-    expect(splitLocation(text)).toEqual(coords)
-  })
-})
+import { recordFromPlace, recordFromRelocation } from './addressRecord'
 
 describe('record from a picked place', () => {
   const stored = { latitude: '31.2304', longitude: '121.4737', address: '人民广场', city: '上海市' }
@@ -28,8 +13,8 @@ describe('record from a picked place', () => {
     })
   })
 
-  it('keeps the stored coordinates when the place has none that split into two numbers', () => {
-    expect(recordFromPlace({ name: '某地', location: 'unknown', cityname: '上海市' }, stored)).toMatchObject({
+  it.each(['unknown', '116.39', '116.39,', undefined])('keeps the stored coordinates when the place location is %j', (location) => {
+    expect(recordFromPlace({ name: '某地', location, cityname: '上海市' }, stored)).toMatchObject({
       address: '某地',
       latitude: '31.2304',
       longitude: '121.4737',

@@ -1,4 +1,5 @@
 import { reactive, shallowRef, type Ref } from 'vue'
+import { isOk } from '@/zirudov/utils/envelope'
 
 /** Texts of the list footer, one place for every list page. */
 export const LOADING_TEXT = '正在加载中'
@@ -70,10 +71,6 @@ export interface PagedList<Row> {
   clear: () => void
 }
 
-export function isSuccess(answer: ListAnswer | null | undefined): boolean {
-  return !!answer && typeof answer === 'object' && (answer.errno === 0 || answer.errno === '0')
-}
-
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const state = reactive<PagedListState>({
     isDataNull: 0,
@@ -117,7 +114,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     }
     if (mine !== generation) return
     options.onAnswer?.(answer)
-    if (!isSuccess(answer)) {
+    if (!isOk(answer)) {
       if (answer && typeof answer === 'object') options.onRefusal?.(answer)
       return
     }

@@ -1,0 +1,129 @@
+import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
+import { getCurrentPages, off, on, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/kit'
+import $zqApi from '@/model'
+import { useAppStore } from '@/store/app'
+import { getLocal, removeLocal, type LocationRecord, type UserRecord } from '@/store/local'
+import { useUserStore } from '@/store/user'
+import { feedCards, merchantListParams, readMerchantPage, type Deal, type FeedQuery } from './dealFeed'
+import { createHomeReload } from './homeReload'
+import { usePagedList } from './usePagedList'
+
+export const HOME_ROUTE = 'pages/index/index'
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route : ''
+}
+
+/**
+ * The deal feed: its rows and paging, the state cards, and when it reloads (a new query, a new
+ * location, the watched login/network/location flags, the home page showing again).
+ */
+export function useDealFeed(initial: () => FeedQuery) {
+  const app = useAppStore()
+  const user = useUserStore()
+  const query = shallowRef<FeedQuery>({ ...initial() })
+  const userInfo = ref<UserRecord | undefined>(getLocal('userInfo'))
+  const city = ref<LocationRecord | undefined>(getLocal('city'))
+
+  const list = usePagedList<Deal>({
+    position: 'cursor',
+    clearOnReset: true,
+    load: async (at) => {
+      try {
+        return await $zqApi.bawang.merchant_list(merchantListParams(city.value, query.value, at.page_id))
+      } finally {
+        // also when no answer came, so the pull-down spinner never hangs
+        stopPullDownRefresh()
+      }
+    },
+    read: readMerchantPage,
+    onRefusal: (answer) => {
+      if (Number(answer.errno) !== 401) return
+      removeLocal('token')
+      removeLocal('userInfo')
+      user.isLogin = false
+      user.isUserInfo = false
+      userInfo.value = undefined
+    },
+  })
+
+  function readStored() {
+    userInfo.value = getLocal('userInfo')
+    city.value = getLocal('city')
+  }
+
+  const reloadCheck = createHomeReload({
+    onHome: () => topRoute() === HOME_ROUTE,
+    hasCity: () => {
+      city.value = getLocal('city')
+      return !!city.value
+    },
+    clearRequested: () => {
+      app.is_qiehuan_update = false
+    },
+    reload: () => void list.reset(),
+    clearRows: () => list.clear(),
+  })
+
+  const cards = computed(() =>
+    feedCards({
+      is_network: app.is_network,
+      is_location: app.is_location,
+      location_error: app.location_error,
+      loggedIn: !!userInfo.value,
+    }),
+  )
+
+  /** Takes a new query, resets and loads the first page. */
+  function updateData(record: { params?: FeedQuery }) {
+    query.value = { ...(record?.params ?? {}) }
+    return list.reset()
+  }
+
+  /** Loads the next page with the current state. */
+  function getList() {
+    return list.next()
+  }
+
+  let dingweiTimer: ReturnType<typeof setTimeout> | undefined
+  function onDingwei() {
+    city.value = getLocal('city')
+    clearTimeout(dingweiTimer)
+    dingweiTimer = setTimeout(() => void list.reset(), 10)
+  }
+
+  onMounted(() => {
+    readStored()
+    void nextTick(() => reloadCheck.mounted(app.is_qiehuan_update))
+  })
+  on('dingwei', onDingwei)
+  onUnmounted(() => {
+    off('dingwei', onDingwei)
+    clearTimeout(dingweiTimer)
+  })
+
+  watch(
+    () => [user.isUserInfo, app.is_network, app.is_dingwei, app.isInit, app.is_location, app.location_error],
+    () => {
+      readStored()
+      reloadCheck.stateChanged()
+    },
+  )
+
+  // A change seen while another page was on top is caught up when the home page shows again.
+  onShow(() => reloadCheck.shown())
+  onReachBottom(() => void getList())
+  onPullDownRefresh(() => void list.reset())
+
+  return {
+    query,
+    rows: list.rows,
+    state: list.state,
+    cards,
+    userInfo,
+    city,
+    updateData,
+    getList,
+  }
+}

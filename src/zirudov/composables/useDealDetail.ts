@@ -46,7 +46,7 @@ export function useDealDetail() {
   const orderCountdown = useCountdown()
   const reviewCountdown = useCountdown()
   const slots = reactive<ProofSlots>({ order: [], review: [] })
-  let bwc: Bwc = {}
+  const bwcRef = shallowRef<Bwc>({})
 
   // Sign-up and proof submission stay blocked while sending and, after a success, until the page closes.
   const signUpState = ref<'idle' | 'sending' | 'done'>('idle')
@@ -89,7 +89,7 @@ export function useDealDetail() {
   async function requestDetail(): Promise<boolean> {
     let res
     try {
-      res = await $zqApi.bawang.shop_detail(detailParams(getLocal('city'), bwc, signUpId.value, mobile()))
+      res = await $zqApi.bawang.shop_detail(detailParams(getLocal('city'), bwcRef.value, signUpId.value, mobile()))
     } catch {
       return false
     }
@@ -119,7 +119,7 @@ export function useDealDetail() {
 
   /** Reads the inputs and, one tick later, asks for the details; resolves once they are in. */
   async function load(): Promise<boolean> {
-    bwc = { ...user.bwc }
+    bwcRef.value = { ...user.bwc }
     phone.value = mobile()
     await nextTick()
     return requestDetail()
@@ -136,7 +136,7 @@ export function useDealDetail() {
     kit.ui.showLoading({ title: DEAL_TEXT.signing, mask: true })
     let res
     try {
-      res = await $zqApi.bawang.sign_up(signUpParams(getLocal('city'), bwc.planId, telephone))
+      res = await $zqApi.bawang.sign_up(signUpParams(getLocal('city'), bwcRef.value.planId, telephone))
     } catch {
       kit.ui.hideLoading()
       signUpState.value = 'idle'
@@ -208,9 +208,16 @@ export function useDealDetail() {
     return launchDealMini(d.actionUrl?.wxMini, d.platform, target)
   }
 
-  return {
+  function setActive(items: StepItem[]) {
+    activeSteps.value = items
+  }
+
+  return reactive({
     detail, order, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
     orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
-    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, launch, close,
-  }
+    bwc: computed(() => bwcRef.value),
+    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, close,
+  })
 }
+
+export type DealDetailModel = ReturnType<typeof useDealDetail>

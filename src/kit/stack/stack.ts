@@ -345,12 +345,12 @@ export function getCurrentPages(): PageRecord[] {
 }
 
 /** Closes whatever is open and opens the entry page alone. */
-export function startStack(): PageInstance {
+export function startStack(query: Query = {}): PageInstance {
   for (const page of livePages()) close(page)
   state.tabs = new Map()
   const entry = findPage(state.entry) ?? state.pages[0]
   if (!entry) throw new Error('page stack: no pages registered')
-  const first = entry.tabIndex !== undefined ? openTab(entry, {}) : createInstance(entry, {})
+  const first = entry.tabIndex !== undefined ? openTab(entry, query) : createInstance(entry, query)
   setStack([first])
   changed('relaunch')
   return first

@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import type { PageDefinition, PageSettings } from '../types'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from './stack'
+import { onHide, onLoad, onReachBottom, onShow, onUnload, useEventChannel } from './hooks'
+import { mountPage, stackRoutes, visibleText, type MountedPage } from '@/test'
+
+// A page that logs its lifecycle and keeps a counter, so kept state is visible.
+const log: string[] = []
+function page(route: string): ReturnType<typeof defineComponent> {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${route} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${route} show`))
+      onHide(() => log.push(`${route} hide`))
+      onUnload(() => log.push(`${route} unload`))
+      return () => h('button', { class: 'count', onClick: () => count.value++ }, `${route}:${count.value}`)
+    },
+  })
+}
+
+function def(route: string, extra: { tabIndex?: number; settings?: PageSettings; component?: ReturnType<typeof defineComponent> } = {}): PageDefinition {
+  return { route, title: route, tabIndex: extra.tabIndex, subPackage: false, settings: extra.settings ?? {}, load: async () => extra.component ?? page(route) }
+}
+
+const registry: PageDefinition[] = [
+  def('tab/a', { tabIndex: 0 }),
+  def('tab/b', { tabIndex: 1 }),
+  def('p/one'),
+  def('p/two'),
+  def('p/dialog', { settings: { transparent: true } }),
+]
+
+let app: MountedPage
+afterEach(() => {
+  app?.unmount()
+  log.length = 0
+})
+
+async function open(): Promise<MountedPage> {
+  app = await mountPage('tab/a', { pages: registry })
+  log.length = 0
+  return app
+}
+
+describe('page stack', () => {
+  it('push hides the page under without unmounting it; back shows it again with its state', async () => {
+    await open()
+    await app.wrapper.find('.count').trigger('click')
+    await navigateTo({ url: '/p/one?x=1&name=%E7%94%A8%E6%88%B7' })
+    await app.settle()
+    expect(stackRoutes()).toEqual(['tab/a', 'p/one'])
+    expect(getCurrentPages()[1].options).toEqual({ x: '1', name: '用户' })
+    expect(visibleText()).toBe('p/one:0')
+    expect(log).toEqual(['tab/a hide', 'p/one load {"x":"1","name":"用户"}', 'p/one show'])
+
+    log.length = 0
+    await navigateBack()
+    await app.settle()
+    expect(visibleText()).toBe('tab/a:1')
+    expect(log).toEqual(['p/one hide', 'p/one unload', 'tab/a show'])
+  })
+
+  it('navigateBack with a delta closes that many pages, never the last one', async () => {
+    await open()
+    await navigateTo({ url: '/p/one' })
+    await navigateTo({ url: '/p/two' })
+    await navigateBack({ delta: 5 })
+    expect(stackRoutes()).toEqual(['tab/a'])
+    await expect(navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+  })
+
+  it('redirect replaces the top page; relaunch closes every page, tab pages too', async () => {
+    await open()
+    await navigateTo({ url: '/p/one' })
+    await redirectTo({ url: '/p/two' })
+    expect(stackRoutes()).toEqual(['tab/a', 'p/two'])
+    expect(log).toContain('p/one unload')
+
+    log.length = 0
+    await reLaunch({ url: '/p/one' })
+    expect(stackRoutes()).toEqual(['p/one'])
+    expect(log).toContain('tab/a unload')
+  })
+
+  it('tab pages are created once and kept; switching closes the pushed pages', async () => {
+    await open()
+    await app.wrapper.find('.count').trigger('click')
+    await navigateTo({ url: '/p/one' })
+    await switchTab({ url: '/tab/b' })
+    await app.settle()
+    expect(stackRoutes()).toEqual(['tab/b'])
+    expect(log).toContain('p/one unload')
+
+    log.length = 0
+    await switchTab({ url: '/tab/a' })
+    await app.settle()
+    expect(visibleText()).toBe('tab/a:1')
+    expect(log).toEqual(['tab/b hide', 'tab/a show'])
+    await expect(switchTab({ url: '/p/one' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not a tab page') })
+  })
+
+  it('a push of a tab route switches to that tab', async () => {
+    await open()
+    await navigateTo({ url: '/p/one' })
+    await navigateTo({ url: '/tab/b' })
+    expect(stackRoutes()).toEqual(['tab/b'])
+  })
+
+  it('a transparent page leaves the page under it in view', async () => {
+    await open()
+    await navigateTo({ url: '/p/dialog' })
+    await app.settle()
+    expect(visibleText()).toBe('tab/a:0 p/dialog:0')
+    expect(log).toContain('tab/a hide')
+  })
+
+  it.each([
+    ['an unknown route', '/p/missing', 'is not found'],
+    ['an empty url', '', 'url is empty'],
+  ])('%s fails through the promise and the fail callback, and the stack stays', async (_name, url, text) => {
+    await open()
+    const failures: string[] = []
+    await expect(navigateTo({ url, fail: (e) => failures.push(e.errMsg) })).rejects.toMatchObject({ errMsg: expect.stringContaining(text) })
+    expect(failures).toEqual([expect.stringContaining(text)])
+    expect(stackRoutes()).toEqual(['tab/a'])
+  })
+})
+
+describe('event channel', () => {
+  it('carries messages both ways, also those sent before the page listens', async () => {
+    const opener: unknown[] = []
+    const received: unknown[] = []
+    const talker = defineComponent({
+      setup() {
+        const channel = useEventChannel()
+        onLoad(() => {
+          channel.on('toPage', (v: unknown) => {
+            received.push(v)
+            channel.emit('toOpener', `got ${String(v)}`)
+          })
+        })
+        return () => h('p', 'talker')
+      },
+    })
+    app = await mountPage('tab/a', { pages: [...registry, def('p/talk', { component: talker })] })
+    const res = await navigateTo({ url: '/p/talk', events: { toOpener: (v: unknown) => opener.push(v) } })
+    res.eventChannel.emit('toPage', 1)
+    expect(received).toEqual([1])
+    expect(opener).toEqual(['got 1'])
+  })
+
+  it('success runs after the opened page has loaded', async () => {
+    const order: string[] = []
+    const loader = defineComponent({
+      setup() {
+        onLoad(() => order.push('load'))
+        return () => h('p')
+      },
+    })
+    app = await mountPage('tab/a', { pages: [...registry, def('p/load', { component: loader })] })
+    await navigateTo({ url: '/p/load', success: () => order.push('success') })
+    expect(order).toEqual(['load', 'success'])
+  })
+})
+
+describe('reach bottom', () => {
+  it('fires on entering the last 300 px, and again once the list has grown', async () => {
+    let hits = 0
+    const list = defineComponent({
+      setup() {
+        onReachBottom(() => hits++)
+        return () => h('div', 'list')
+      },
+    })
+    app = await mountPage('p/list', { pages: [def('p/list', { component: list })] })
+    const el = app.page.scrollEl!
+    const metrics = { scrollHeight: 2000, clientHeight: 800 }
+    Object.defineProperty(el, 'scrollHeight', { get: () => metrics.scrollHeight })
+    Object.defineProperty(el, 'clientHeight', { get: () => metrics.clientHeight })
+    const scrollTo = (top: number): void => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(800) // 400 px left
+    expect(hits).toBe(0)
+    scrollTo(900) // 300 px left
+    scrollTo(950)
+    expect(hits).toBe(1)
+    metrics.scrollHeight = 3000
+    scrollTo(1950)
+    expect(hits).toBe(2)
+  })
+})

@@ -1,0 +1,212 @@
+// The login page's behaviour: the two views, consent, the SMS code, phone and WeChat login and
+// the bind step that follows a WeChat account without a phone number.
+import { computed, reactive, ref } from 'vue'
+import { emit, getCurrentPages, kit, navigateBack, onLoad, switchTab } from '@/kit'
+import $zqApi from '@/model'
+import { useUserStore } from '@/store/user'
+import { getLocal, setLocal, type UserRecord } from '@/store/local'
+import { throttle, to } from '@/zirudov/utils/u'
+import { useCodeButton } from './code-button'
+
+/** Time the "登录成功" toast stays readable before the page goes back. */
+export const LEAVE_DELAY = 1500
+
+export interface LoginForm {
+  mobile: string
+  captcha: string
+  client_id: string
+  third_id: string
+  authcode: string
+}
+
+export type ConsentSegment = { text: string; link?: 'agreement' | 'privacy_policy' }
+
+export const CONSENT_SEGMENTS: ConsentSegment[] = [
+  { text: '未注册的账号验证授权后将自动注册，我已阅读并同意' },
+  { text: '《用户协议》', link: 'agreement' },
+  { text: '和' },
+  { text: '《隐私政策》', link: 'privacy_policy' },
+]
+
+const toast = (title: string, icon: 'none' | 'success' = 'none') => kit.ui.toast({ title, icon })
+const message = (answer: unknown, fallback: string): string => {
+  const text = (answer as { errmsg?: unknown } | null)?.errmsg
+  return typeof text === 'string' && text ? text : fallback
+}
+const userOf = (answer: unknown): UserRecord | undefined => {
+  const info = (answer as { data?: { userinfo?: unknown } } | null)?.data?.userinfo
+  return info && typeof info === 'object' && typeof (info as UserRecord).token === 'string' && (info as UserRecord).token
+    ? (info as UserRecord)
+    : undefined
+}
+
+/** Opens the information page, open to guests, with the title it was tapped under. */
+export function openInfoPage(type: 'agreement' | 'privacy_policy', name: string): void {
+  to({ url: `/pages/common/html?type=${type}&name=${encodeURIComponent(name)}` }, 'navigateTo', true)
+}
+
+export function useLoginPage() {
+  const user = useUserStore()
+  const config = getLocal('config') ?? {}
+  const pushClientId = getLocal('push_clientid') ?? ''
+  const form = reactive<LoginForm>({ mobile: '', captcha: '', client_id: '', third_id: '', authcode: '' })
+  const code = useCodeButton()
+  const consent = ref<0 | 1>(0)
+  const wechatInstalled = ref(false)
+  const phoneChosen = ref(false)
+  const bindMode = ref(false)
+  const consentShown = ref(false)
+  // Set once a login succeeded: the page is about to go back and sends nothing more.
+  let leaving = false
+
+  onLoad(() => {
+    user.isLogin = false
+    try {
+      wechatInstalled.value = kit.wechat.isInstalled()
+    } catch {
+      wechatInstalled.value = false
+    }
+  })
+
+  const wechatFirst = computed(() => Number(config.run_mode) === 1 && wechatInstalled.value)
+  // Until the configuration has arrived `run_mode` is unknown, and the phone view is offered.
+  const view = computed<'wechat' | 'phone'>(() => (wechatFirst.value && !phoneChosen.value ? 'wechat' : 'phone'))
+  const showWechatLink = computed(() => wechatFirst.value && !bindMode.value)
+  const platformName = computed(() => String(config.name ?? ''))
+
+  function toggleConsent() {
+    consent.value = consent.value ? 0 : 1
+  }
+
+  function tapConsent(segment: ConsentSegment) {
+    if (segment.link) openInfoPage(segment.link, segment.text)
+    else toggleConsent()
+  }
+
+  function sendCode() {
+    if (form.mobile.length !== 11) {
+      toast('手机号格式不正确')
+      return
+    }
+    if (!code.start()) return
+    $zqApi.user.send_code({ mobile: form.mobile }).then(
+      (res) => toast(res?.errno === 0 ? '发送成功' : message(res, '发送失败，请稍后重试'), res?.errno === 0 ? 'success' : 'none'),
+      () => {}, // the request client has already told the user
+    )
+  }
+
+  function succeed(info: UserRecord, wechat: boolean) {
+    leaving = true
+    setLocal('userInfo', info)
+    setLocal('token', info.token as string)
+    user.isLogin = true
+    user.setIsUserInfo(true)
+    toast('登录成功', 'success')
+    setTimeout(() => {
+      // opened straight from an address, there is no page to go back to
+      if (getCurrentPages().length > 1) void navigateBack()
+      else void switchTab({ url: '/pages/index/index' })
+      emit('getCity')
+      if (wechat) emit('tipCity')
+    }, LEAVE_DELAY)
+  }
+
+  async function phoneLogin() {
+    if (leaving) return
+    if (!consent.value) {
+      consentShown.value = true
+      return
+    }
+    const sent: Record<string, unknown> = { ...form }
+    if (!form.mobile) return toast('请输入手机号')
+    if (!form.captcha) return toast('请输入验证码')
+    const sys = kit.system.info()
+    sent.client_id = pushClientId
+    sent.fid = String(getLocal('fid') ?? '')
+    sent.device_info = {
+      device_id: String(sys.deviceId ?? ''),
+      device_type: String(sys.deviceType ?? ''),
+      device_brand: String(sys.brand ?? ''),
+      device_model: String(sys.model ?? ''),
+      os_name: String(sys.osName ?? ''),
+      os_version: String(sys.osVersion ?? ''),
+    }
+    kit.ui.showLoading({ title: '加载中', mask: true })
+    let res: unknown
+    try {
+      res = await $zqApi.user.mobilelogin(sent)
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    const info = (res as { errno?: unknown })?.errno === 0 ? userOf(res) : undefined
+    if (info) succeed(info, false)
+    else toast(message(res, '登录失败，请重试'))
+  }
+
+  async function wechatLogin() {
+    if (leaving) return
+    if (!consent.value) {
+      consentShown.value = true
+      return
+    }
+    kit.ui.showLoading({ title: '加载中', mask: true })
+    let authCode: string
+    try {
+      authCode = (await kit.wechat.authorize()).code
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    let res: any
+    try {
+      res = await $zqApi.user.app_login({ code: authCode, client_id: pushClientId || '' })
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    if (res?.errno === 0) {
+      const info = userOf(res)
+      if (info) succeed(info, true)
+      else toast(message(res, '登录失败，请重试'))
+    } else if (Number(res?.errno) === 200) {
+      form.third_id = String(res?.data?.third_id ?? '')
+      form.authcode = String(res?.data?.authcode ?? '')
+      phoneChosen.value = true
+      bindMode.value = true
+    } else {
+      toast(message(res, '登录失败，请重试'))
+    }
+  }
+
+  function agree() {
+    consent.value = 1
+    consentShown.value = false
+    if (view.value === 'phone') void phoneLogin()
+    else void wechatLogin()
+  }
+
+  return {
+    form,
+    code,
+    consent,
+    wechatInstalled,
+    phoneChosen,
+    bindMode,
+    consentShown,
+    view,
+    showWechatLink,
+    platformName,
+    toggleConsent,
+    tapConsent,
+    sendCode,
+    submit: throttle(() => void phoneLogin()),
+    wechat: throttle(() => void wechatLogin()),
+    agree: throttle(agree),
+    disagree: () => (consentShown.value = false),
+    choosePhone: () => (phoneChosen.value = true),
+    chooseWechat: () => (phoneChosen.value = false),
+  }
+}

@@ -42,13 +42,13 @@ function headerHook(): Record<string, string> {
 
 /**
  * Clears an expired login once per round of calls and asks the page frame for the login prompt.
- * A 401 to a call sent with another token than the stored one (a login or logout happened in
- * between) is stale and changes nothing.
+ * A 401 to a call sent before the login now stored is stale: it must not undo that login.
  */
 function expiryInterceptor(body: unknown, sentToken: string): void {
   if (!body || typeof body !== 'object' || Number((body as { errno?: unknown }).errno) !== 401) return
   if (getLocal('isLogin') === true) return
-  if (sentToken !== getToken()) return
+  const stored = getToken()
+  if (stored !== '' && stored !== sentToken) return
   const top = getCurrentPages().at(-1)
   setLocal('isLogin', true)
   removeLocal('token')

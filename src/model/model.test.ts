@@ -91,7 +91,7 @@ describe('API catalogue', () => {
 
   it.each(rows)('%s.%s posts to %s with the parameters as sent and the common headers', async (table, name, path) => {
     device.server.reply(path, { errno: 0, errmsg: 'ok', data: { from: path } })
-    const operation = ($zqApi[table] as Record<string, (p?: Record<string, unknown>) => Promise<unknown>>)[name]
+    const operation = ($zqApi[table as keyof ZqApi] as unknown as Record<string, (p?: Record<string, unknown>) => Promise<unknown>>)[name]
     await expect(operation({ page: 2, keyword: '奶茶' })).resolves.toEqual({ errno: 0, errmsg: 'ok', data: { from: path } })
     const [call] = device.server.calls(path)
     expect(call.data).toEqual({ page: 2, keyword: '奶茶' })

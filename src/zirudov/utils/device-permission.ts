@@ -1,8 +1,8 @@
 // The device permission table: one function per device feature that needs a permission.
 // `mode` 1 requests, 0 checks (1 held, -1 not), anything else asks whether to show a rationale.
-// Where the Android services are missing (iOS, the browser) every function resolves 0.
+// On a system other than Android (iOS, a desktop browser) every function resolves 0.
 import { kit } from '@/kit'
-import { askAndroid, type PermissionAnswer } from './permission'
+import { androidServices, askAndroid, type PermissionAnswer } from './permission'
 
 const P = {
   camera: 'android.permission.CAMERA',
@@ -36,9 +36,9 @@ async function apply(rule: Rule, mode: number): Promise<DeviceAnswer> {
       for (const p of permissions) if ((await askAndroid(p)) === true) granted = true
       return granted ? 1 : -1
     }
-    if (mode === 0) return permissions.some((p) => kit.android.checkPermission(p)) ? 1 : -1
+    if (mode === 0) return permissions.some((p) => androidServices().checkPermission(p)) ? 1 : -1
     const asked = rule.rationale ? [rule.rationale] : permissions
-    return asked.some((p) => kit.android.shouldShowRationale(p))
+    return asked.some((p) => androidServices().shouldShowRationale(p))
   } catch {
     return 0
   }

@@ -1,6 +1,6 @@
 // Module `permission`: the operating system's permission services behind five small operations.
 import { kit } from '@/kit'
-import type { AndroidPermissionResult } from '@/kit/types'
+import type { AndroidPermissionResult, AndroidServices } from '@/kit/types'
 
 const TAG = 'zirudov/utils/permission'
 
@@ -39,12 +39,15 @@ function settle(permission: string, result: AndroidPermissionResult): boolean {
   return false
 }
 
-/**
- * Throws at once where the device has no Android services, so the device permission table can
- * tell "no such service" from a refusal; everything after that resolves.
- */
+/** Android's services; throws on any other system, so callers can tell "no such service" from a refusal. */
+export function androidServices(): AndroidServices {
+  if (kit.system.info().osName !== 'android') throw new Error('no Android permission services on this system')
+  return kit.android
+}
+
+/** Throws at once where the device has no Android services; everything after that resolves. */
 export function askAndroid(permission: string): Promise<PermissionAnswer> {
-  const pending = kit.android.requestPermissions([permission])
+  const pending = androidServices().requestPermissions([permission])
   return pending.then(
     (result) => settle(permission, result),
     (err: unknown) => {

@@ -31,6 +31,7 @@ const SELF = 'http://app.invalid'
  * package is code the app will run, and plain http from elsewhere can be swapped on the way.
  */
 export function packageUrlAllowed(url: string, apiBase: string = API_BASE): boolean {
+  if (url.trim() === '') return false
   try {
     const target = new URL(url, SELF)
     if (target.protocol === 'https:') return true

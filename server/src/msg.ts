@@ -1,0 +1,129 @@
+// The message centre: categories with unread counts, paged messages, read marks and deletion.
+// Every statement is bound to the asking user, so one user never reaches another's messages.
+import type { Database } from 'better-sqlite3'
+import type { ServerModule } from './app'
+import { nowSec, ok, refuse, route, t } from './http'
+import { paged, pageField } from './paging'
+import { picturePath, svg } from './pictures'
+
+interface CateRow {
+  type: string
+  name: string
+  color: string
+  glyph: string
+  empty_text: string
+}
+
+interface MessageRow {
+  id: number
+  type: string
+  title: string
+  desc: string
+  content: string
+  status: number
+  createtime: number
+}
+
+/** Adds an unread message; the development API and other modules notify users through this. */
+export function createMessenger(db: Database) {
+  const add = db.prepare<[number, string, string, string, string, number]>(
+    'INSERT INTO message (user_id, type, title, "desc", content, status, createtime) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  )
+  const known = db.prepare<[string], { type: string }>('SELECT type FROM msg_cate WHERE type = ?')
+  return {
+    send(userId: number, type: string, title: string, content: string, at = nowSec()): number {
+      if (!known.get(type)) refuse('消息类型不正确')
+      const desc = content.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim().slice(0, 60)
+      return Number(add.run(userId, type, title, desc, content, at).lastInsertRowid)
+    },
+  }
+}
+
+const msg: ServerModule = (app, ctx) => {
+  const { db } = ctx
+  const cateList = db.prepare<[], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate ORDER BY weigh DESC, type')
+  const cateByType = db.prepare<[string], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate WHERE type = ?')
+  ctx.pictures.define('msg', (name) => {
+    const c = cateByType.get(name)
+    return c ? svg.icon(c.glyph, c.color) : undefined
+  })
+
+  const unreadByType = db.prepare<[number], { type: string; n: number }>('SELECT type, COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1 GROUP BY type')
+  const latestByType = db.prepare<[number], { type: string; title: string }>(
+    `SELECT m.type, m.title FROM message m
+     WHERE m.user_id = ? AND m.id = (SELECT MAX(id) FROM message WHERE user_id = m.user_id AND type = m.type)`,
+  )
+  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1')
+  const where = "FROM message WHERE user_id = ? AND (? = '' OR type = ?)"
+  const count = db.prepare<[number, string, string], { n: number }>(`SELECT COUNT(*) AS n ${where}`)
+  const rows = db.prepare<[number, string, string, number, number], MessageRow>(
+    `SELECT id, type, title, "desc", content, status, createtime ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const one = db.prepare<[number, number], MessageRow>('SELECT id, type, title, "desc", content, status, createtime FROM message WHERE id = ? AND user_id = ?')
+  const markRead = db.prepare<[number, number]>('UPDATE message SET status = 0 WHERE id = ? AND user_id = ?')
+  const remove = db.prepare<[number, number]>('DELETE FROM message WHERE id = ? AND user_id = ?')
+  const removeAll = db.prepare<[number]>('DELETE FROM message WHERE user_id = ?')
+  const readAll = db.prepare<[number]>('UPDATE message SET status = 0 WHERE user_id = ? AND status = 1')
+
+  const idBody = { body: { id: t.int({ min: 1 }) }, labels: { id: '消息编号' } }
+
+  // Guests see the categories too (the message tab shows them under its login card), without counts.
+  route(app, '/addons/kelvara/msg/getcate', {}, ({ user }) => {
+    const badges = new Map(user ? unreadByType.all(user.id).map((r) => [r.type, r.n]) : [])
+    const latest = new Map(user ? latestByType.all(user.id).map((r) => [r.type, r.title]) : [])
+    return ok(
+      cateList.all().map((c) => ({
+        type: c.type,
+        name: c.name,
+        icon: picturePath('msg', c.type),
+        color: c.color,
+        badge: badges.get(c.type) ?? 0,
+        msg: latest.get(c.type) ?? c.empty_text,
+      })),
+    )
+  })
+
+  route(app, '/addons/kelvara/msg/noreadnum', {}, ({ user }) => ok(user ? unread.get(user.id)!.n : 0))
+
+  route(
+    app,
+    '/addons/kelvara/msg/index',
+    { auth: true, body: { page: pageField, type: t.str({ default: '', max: 20 }) }, labels: { page: '页码', type: '消息类型' } },
+    ({ body, user }) => {
+      if (body.type && !cateByType.get(body.type)) refuse('消息类型不正确')
+      return ok(
+        paged(count, rows, [user.id, body.type, body.type], body.page, (m) => ({
+          id: m.id,
+          type: m.type,
+          title: m.title,
+          desc: m.desc,
+          status: m.status,
+          createtime: m.createtime,
+        })),
+      )
+    },
+  )
+
+  route(app, '/addons/kelvara/msg/detail', { auth: true, ...idBody }, ({ body, user }) => {
+    const m = one.get(body.id, user.id) ?? refuse('消息不存在或已删除')
+    markRead.run(m.id, user.id)
+    return ok({ ...m, status: 0, type_text: cateByType.get(m.type)?.name ?? '' })
+  })
+
+  route(app, '/addons/kelvara/msg/delmsg', { auth: true, ...idBody }, ({ body, user }) => {
+    if (remove.run(body.id, user.id).changes === 0) refuse('消息不存在或已删除')
+    return ok(null, '删除成功')
+  })
+
+  route(app, '/addons/kelvara/msg/clear_msg', { auth: true }, ({ user }) => {
+    removeAll.run(user.id)
+    return ok(null, '已清空全部消息')
+  })
+
+  route(app, '/addons/kelvara/msg/read_all', { auth: true }, ({ user }) => {
+    readAll.run(user.id)
+    return ok(null, '已全部标为已读')
+  })
+}
+
+export default msg

@@ -1,0 +1,86 @@
+// Invitation posters: a design's background with the user's name and a QR code of their
+// invitation link, drawn as SVG and served under a key that only its owner is handed.
+import { randomBytes } from 'node:crypto'
+import QRCode from 'qrcode'
+import type { FastifyRequest } from 'fastify'
+import type { ServerModule } from './app'
+import { nowSec, ok, refuse, route, t } from './http'
+import type { UserRow } from './ledger'
+import { picturePath } from './pictures'
+
+interface Design {
+  id: number
+  title: string
+  subtitle: string
+  hue: number
+}
+
+function esc(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The QR code of `text` as one SVG path, `size` units square, with a quiet zone of `margin` modules. */
+export function qrPath(text: string, x: number, y: number, size: number, margin = 2): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = modules.size
+  const cell = size / (n + margin * 2)
+  let d = ''
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (modules.get(r, c)) d += `M${(x + (c + margin) * cell).toFixed(2)} ${(y + (r + margin) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+    }
+  }
+  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="12" fill="#fff"/><path d="${d}" fill="#222"/>`
+}
+
+const W = 750
+const H = 1200
+const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
+
+/** The design alone: what the carousel shows before a poster is made. */
+export function designSvg(d: Design): string {
+  const [a, b] = [`hsl(${d.hue},78%,58%)`, `hsl(${(d.hue + 28) % 360},82%,46%)`]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${W}" height="${H}" fill="url(#bg)"/><circle cx="640" cy="120" r="220" fill="#fff" opacity=".1"/><circle cx="80" cy="760" r="160" fill="#fff" opacity=".08"/><text x="375" y="260" text-anchor="middle" font-size="76" font-weight="700" fill="#fff" ${FONT}>${esc(d.title)}</text><text x="375" y="350" text-anchor="middle" font-size="38" fill="#fff" opacity=".92" ${FONT}>${esc(d.subtitle)}</text><rect x="75" y="800" width="600" height="320" rx="28" fill="#fff" opacity=".96"/></svg>`
+}
+
+export function posterSvg(d: Design, nickname: string, uid: number, link: string): string {
+  const base = designSvg(d).replace(/<\/svg>$/, '')
+  return `${base}<text x="115" y="905" font-size="40" font-weight="700" fill="#333" ${FONT}>${esc(nickname)}</text><text x="115" y="965" font-size="28" fill="#666" ${FONT}>邀请码：${uid}</text><text x="115" y="1030" font-size="28" fill="#fa4630" ${FONT}>扫码注册，一起吃霸王餐</text>${qrPath(link, 445, 820, 210)}</svg>`
+}
+
+/** The user's invitation link: the app's own address with the inviter id that launch reads. */
+export function inviteLink(req: FastifyRequest, user: UserRow): string {
+  return `${req.protocol}://${req.host}/?uid=${user.id}`
+}
+
+const poster: ServerModule = (app, ctx) => {
+  const { db } = ctx
+  const designs = db.prepare<[], Design>('SELECT id, title, subtitle, hue FROM poster_design ORDER BY weigh DESC, id')
+  const design = db.prepare<[number], Design>('SELECT id, title, subtitle, hue FROM poster_design WHERE id = ?')
+  const stored = db.prepare<[string], { svg: string }>('SELECT svg FROM poster_image WHERE key = ?')
+  const save = db.prepare<[string, number, number, string, number], { key: string }>(
+    `INSERT INTO poster_image (key, user_id, poster_id, svg, createtime) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, poster_id) DO UPDATE SET key = excluded.key, svg = excluded.svg, createtime = excluded.createtime
+     RETURNING key`,
+  )
+
+  ctx.pictures.define('poster-bg', (name) => {
+    const d = /^\d{1,6}$/.test(name) ? design.get(Number(name)) : undefined
+    return d ? designSvg(d) : undefined
+  })
+  ctx.pictures.define('poster', (name) => (/^[a-f0-9]{32}$/.test(name) ? stored.get(name)?.svg : undefined))
+
+  route(app, '/addons/poster/poster/index', {}, () =>
+    ok(designs.all().map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id), bg_image_cdn: picturePath('poster-bg', d.id) }))),
+  )
+
+  route(app, '/addons/poster/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, ({ body, user, req }) => {
+    const d = design.get(body.poster_id) ?? refuse('海报不存在')
+    const link = inviteLink(req, user)
+    const nickname = user.nickname || `用户${user.mobile.slice(-4)}`
+    const key = save.get(randomBytes(16).toString('hex'), user.id, d.id, posterSvg(d, nickname, user.id, link), nowSec())!.key
+    return ok({ poster: picturePath('poster', key), qr_text: link })
+  })
+}
+
+export default poster

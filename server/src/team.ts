@@ -1,0 +1,146 @@
+// Earnings and the referral team: figures by period, the settlement log by business type, the
+// invited members, the member levels and the ready-made invitation texts.
+import type { ServerModule } from './app'
+import { nowSec, ok, refuse, route, t } from './http'
+import { BUSINESS_TITLES, BusinessType, SETTLE_STATUS_TEXT, SettleStatus, yuan } from './ledger'
+import { chinaPeriod, paged, pageField } from './paging'
+import { picturePath, svg } from './pictures'
+
+const LIVE = `${SettleStatus.pending}, ${SettleStatus.settled}`
+
+// A member counts as active once one of their own orders has been settled.
+const MEMBERS = `SELECT u.id, u.nickname, u.avatar, u.mobile, u.createtime,
+    (SELECT COUNT(*) FROM settle_log s WHERE s.user_id = u.id AND s.kind = 'my' AND s.status = ${SettleStatus.settled}) AS eff_order_num
+  FROM user u WHERE u.fid = ?`
+
+function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
+}
+
+const team: ServerModule = (app, ctx) => {
+  const { db } = ctx
+  const levelById = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM user_level WHERE id = ?')
+  ctx.pictures.define('level', (name) => {
+    const lv = /^\d{1,4}$/.test(name) ? levelById.get(Number(name)) : undefined
+    return lv ? svg.icon([...lv.name][0] ?? 'V', ['#c9a063', '#9aa6b8', '#e0a800', '#6c7cf5', '#fa4630'][lv.id % 5]) : undefined
+  })
+
+  const stats = db.prepare<[number, string, number, number], { eff_order: number; yuji: number; ok: number }>(
+    `SELECT COUNT(*) AS eff_order, COALESCE(SUM(money), 0) AS yuji,
+       COALESCE(SUM(CASE WHEN status = ${SettleStatus.settled} THEN money ELSE 0 END), 0) AS ok
+     FROM settle_log WHERE user_id = ? AND kind = ? AND status IN (${LIVE}) AND create_time >= ? AND create_time < ?`,
+  )
+  const totals = db.prepare<[number], { total: number; zt: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN status = ${SettleStatus.settled} THEN money ELSE 0 END), 0) AS total,
+       COALESCE(SUM(CASE WHEN status = ${SettleStatus.pending} THEN money ELSE 0 END), 0) AS zt
+     FROM settle_log WHERE user_id = ?`,
+  )
+  const balance = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
+
+  const logCount = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM settle_log WHERE user_id = ? AND btype = ?')
+  const logRows = db.prepare<
+    [number, number, number, number],
+    { id: number; btype: number; kind: string; status: number; money: number; order_sn: string; order_title: string; order_money: number; create_time: number; settle_time: number }
+  >('SELECT * FROM settle_log WHERE user_id = ? AND btype = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+
+  const memberCounts = db.prepare<[number], { num: number; active: number }>(
+    `SELECT COUNT(*) AS num, COALESCE(SUM(eff_order_num > 0), 0) AS active FROM (${MEMBERS})`,
+  )
+  const memberWhere = `FROM (${MEMBERS}) WHERE (? = -1 OR (eff_order_num > 0) = ?)`
+  const memberCount = db.prepare<[number, number, number], { n: number }>(`SELECT COUNT(*) AS n ${memberWhere}`)
+  const memberRows = db.prepare<
+    [number, number, number, number, number],
+    { id: number; nickname: string; avatar: string; mobile: string; createtime: number; eff_order_num: number }
+  >(`SELECT * ${memberWhere} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+  const teamOrders = db.prepare<[number], { n: number }>(`SELECT COALESCE(SUM(eff_order_num), 0) AS n FROM (${MEMBERS})`)
+  const inviteMoney = db.prepare<[number], { s: number }>(
+    `SELECT COALESCE(SUM(money), 0) AS s FROM settle_log WHERE user_id = ? AND btype = ${BusinessType.invite} AND status = ${SettleStatus.settled}`,
+  )
+  const levels = db.prepare<[], { id: number; name: string; icon: string; cond_num: number; cond_msg: string; detail: string }>(
+    'SELECT id, name, icon, cond_num, cond_msg, detail FROM user_level ORDER BY weigh, id',
+  )
+  const texts = db.prepare<[], { id: number; content: string }>('SELECT id, content FROM invite_text ORDER BY weigh DESC, id')
+
+  route(
+    app,
+    '/addons/kelvara/team/coms_tj',
+    { auth: true, body: { timetype: t.oneOf(['today', 'yesterday', 'this_month', 'last_month'], { default: 'today' }) }, labels: { timetype: '时间范围' } },
+    ({ body, user }) => {
+      const [from, to] = chinaPeriod(body.timetype, nowSec())
+      const figures = (kind: 'my' | 'tui') => {
+        const s = stats.get(user.id, kind, from, to)!
+        return { eff_order: s.eff_order, yuji_money: yuan(s.yuji), ok_money: yuan(s.ok) }
+      }
+      const all = totals.get(user.id)!
+      return ok({ my: figures('my'), tui: figures('tui'), total: yuan(all.total), zt: yuan(all.zt), money: yuan(balance.get(user.id)!.money) })
+    },
+  )
+
+  route(app, '/addons/kelvara/team/btypes', {}, () => ok({ ...BUSINESS_TITLES }))
+
+  route(
+    app,
+    '/addons/kelvara/team/coms_log',
+    { auth: true, body: { btype: t.int({ min: 1, max: 99, default: 1 }), page: pageField }, labels: { btype: '收益类型', page: '页码' } },
+    ({ body, user }) => {
+      if (!BUSINESS_TITLES[body.btype]) refuse('收益类型不正确')
+      return ok(
+        paged(logCount, logRows, [user.id, body.btype], body.page, (s) => ({
+          id: s.id,
+          btype: s.btype,
+          kind: s.kind,
+          status: s.status,
+          status_text: SETTLE_STATUS_TEXT[s.status],
+          order_info: s.order_title ? { title: s.order_title, order_sn: s.order_sn, money: yuan(s.order_money) } : null,
+          create_time: s.create_time,
+          settle_time: s.settle_time,
+          money: yuan(s.money),
+        })),
+      )
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/team/tlist',
+    { auth: true, body: { page: pageField, is_valid: t.oneOf([-1, 0, 1], { default: -1 }) }, labels: { page: '页码', is_valid: '团员状态' } },
+    ({ body, user }) => {
+      const c = memberCounts.get(user.id)!
+      const list = paged(memberCount, memberRows, [user.id, body.is_valid, body.is_valid], body.page, (m) => ({
+        id: m.id,
+        nickname: m.nickname || `用户${m.mobile.slice(-4)}`,
+        avatar: m.avatar,
+        mobile: maskMobile(m.mobile),
+        eff_order_num: m.eff_order_num,
+        is_valid: m.eff_order_num > 0 ? 1 : 0,
+        createtime: m.createtime,
+      }))
+      return ok({ num: c.num, active_num: c.active, no_active_num: c.num - c.active, list })
+    },
+  )
+
+  route(app, '/addons/kelvara/team/laxin_tj', { auth: true }, ({ user }) =>
+    ok({ user_count: memberCounts.get(user.id)!.num, order_count: teamOrders.get(user.id)!.n, money: yuan(inviteMoney.get(user.id)!.s) }),
+  )
+
+  // Levels are reached by inviting members; progress is the number of members so far.
+  route(app, '/addons/kelvara/user/get_levels', { auth: true }, ({ user }) => {
+    const invited = memberCounts.get(user.id)!.num
+    return ok(
+      levels.all().map((lv) => ({
+        id: lv.id,
+        name: lv.name,
+        icon: lv.icon || picturePath('level', lv.id),
+        is_now: lv.id === user.level_id ? 1 : 0,
+        cond_num: lv.cond_num,
+        cond_now: Math.min(invited, lv.cond_num),
+        cond_msg: lv.cond_msg,
+        detail: lv.detail,
+      })),
+    )
+  })
+
+  route(app, '/addons/kelvara/open/wenan', {}, () => ok(texts.all()))
+}
+
+export default team

@@ -1,0 +1,127 @@
+// The wallet: figures for the user centre, withdrawals against the balance, and the logs.
+import type { Database } from 'better-sqlite3'
+import type { ServerModule } from './app'
+import { nowSec, ok, refuse, route, t } from './http'
+import { SettleStatus, toFen, yuan, type UserRow } from './ledger'
+import { chinaPeriod, chinaTime, paged, pageField, type Period } from './paging'
+
+export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+
+/** Reads the withdrawal limits of the configuration, in fen, and the fee in percent. */
+export function withdrawLimits(db: Database): () => { min: number; max: number; rate: number } {
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM site_config WHERE name = ?')
+  const num = (name: string, fallback: number) => {
+    const row = read.get(name)
+    const n = row ? Number(JSON.parse(row.value)) : NaN
+    return Number.isFinite(n) ? n : fallback
+  }
+  return () => ({ min: Math.round(num('min_amount', 1) * 100), max: Math.round(num('max_amount', 500) * 100), rate: num('charge_rate', 0) })
+}
+
+const wallet: ServerModule = (app, ctx) => {
+  const { db, ledger } = ctx
+  const limits = withdrawLimits(db)
+  const balance = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
+  const sumIn = db.prepare<[number, number, number], { s: number }>(
+    `SELECT COALESCE(SUM(money), 0) AS s FROM settle_log WHERE user_id = ? AND status IN (${SettleStatus.pending}, ${SettleStatus.settled}) AND create_time >= ? AND create_time < ?`,
+  )
+  const pending = db.prepare<[number], { s: number }>(`SELECT COALESCE(SUM(money), 0) AS s FROM settle_log WHERE user_id = ? AND status = ${SettleStatus.pending}`)
+
+  const addWithdraw = db.prepare<[number, string, string, string, number, number, number, number]>(
+    'INSERT INTO withdraw (user_id, withdraw_type, account_name, account_no, money, charge, paid_fee, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+  )
+  const withdrawCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdraw WHERE user_id = ?')
+  const withdrawRows = db.prepare<
+    [number, number, number],
+    { id: number; withdraw_type: string; account_name: string; account_no: string; money: number; charge: number; paid_fee: number; status: number; reason: string; createtime: number }
+  >('SELECT * FROM withdraw WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+  const logCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM money_log WHERE user_id = ?')
+  const logRows = db.prepare<[number, number, number], { id: number; memo: string; money: number; before: number; after: number; createtime: number }>(
+    'SELECT id, memo, money, before, after, createtime FROM money_log WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+  )
+
+  route(app, '/addons/kelvara/user/wallet_card', { auth: true }, ({ user }) => {
+    const now = nowSec()
+    const income = (p: Period) => yuan(sumIn.get(user.id, ...chinaPeriod(p, now))!.s)
+    return ok({
+      money: yuan(balance.get(user.id)!.money),
+      today_income: income('today'),
+      month_income: income('this_month'),
+      lmonth_income: income('last_month'),
+      zt_income: yuan(pending.get(user.id)!.s),
+    })
+  })
+
+  // The balance check and the debit run inside one transaction: of two requests that together
+  // exceed the balance, the second finds the money gone and is refused.
+  const apply = db.transaction((user: UserRow, fen: number, type: string, name: string, account: string, rate: number) => {
+    const have = balance.get(user.id)!.money
+    if (fen > have) refuse('提现金额不能高于余额')
+    const charge = Math.round((fen * rate) / 100)
+    const at = nowSec()
+    ledger.debit(user.id, fen, type === 'wechat' ? '提现到微信' : '提现到支付宝', at)
+    return Number(addWithdraw.run(user.id, type, name, account, fen, charge, fen - charge, at).lastInsertRowid)
+  })
+
+  route(
+    app,
+    '/addons/kelvara/user/tixian_apply',
+    {
+      auth: true,
+      body: {
+        account_name: t.str({ max: 30 }),
+        money: t.str({ max: 12 }),
+        type: t.oneOf(['wechat', 'alipay']),
+        account_no: t.str({ default: '', max: 64 }),
+      },
+      labels: { account_name: '真实姓名', money: '提现金额', type: '提现方式', account_no: '支付宝账号' },
+    },
+    ({ body, user }) => {
+      const fen = toFen(body.money)
+      if (!Number.isSafeInteger(fen) || fen <= 0) refuse('提现金额不正确')
+      const { min, max, rate } = limits()
+      if (fen < min || fen > max) refuse(`提现金额区间：${yuan(min)} ~ ${yuan(max)}`)
+      if (body.type === 'alipay' && !body.account_no) refuse('请输入支付宝账号')
+      const id = apply(user, fen, body.type, body.account_name, body.type === 'alipay' ? body.account_no : '', rate)
+      return ok({ id }, '提现申请已提交，请耐心等待审核')
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/user/tixian_list',
+    { auth: true, body: { btype: t.int({ min: 1, max: 9, default: 1 }), page: pageField }, labels: { btype: '类型', page: '页码' } },
+    ({ body, user }) =>
+      ok(
+        paged(withdrawCount, withdrawRows, [user.id], body.page, (w) => ({
+          id: w.id,
+          withdraw_type: w.withdraw_type,
+          account_name: w.account_name,
+          account_no: w.account_no,
+          status: w.status,
+          status_text: WITHDRAW_STATUS_TEXT[w.status],
+          money: yuan(w.money),
+          charge: yuan(w.charge),
+          paid_fee: yuan(w.paid_fee),
+          reason: w.reason,
+          createtime: w.createtime,
+          createtime_text: chinaTime(w.createtime),
+        })),
+      ),
+  )
+
+  route(app, '/addons/kelvara/user/moneylog', { auth: true, body: { page: pageField }, labels: { page: '页码' } }, ({ body, user }) =>
+    ok(
+      paged(logCount, logRows, [user.id], body.page, (l) => ({
+        id: l.id,
+        memo: l.memo,
+        money: yuan(l.money),
+        before: yuan(l.before),
+        after: yuan(l.after),
+        createtime: l.createtime,
+      })),
+    ),
+  )
+}
+
+export default wallet

@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, httpStatus, type MountedPage } from '@/test'
+import { stackRoutes } from '@/test'
+import { byText, createFakeServer, deal, has, ok, openDetails } from './deal-test-kit'
+
+const DETAIL = 'addons/kelvara/bawang/shop_detail'
+const SIGN_UP = 'addons/kelvara/bawang/sign_up'
+const SUBMIT = 'addons/kelvara/bawang/submit_review'
+const UPLOAD = 'api/common/upload'
+
+let m: MountedPage | undefined
+beforeEach(() => {
+  // Date stays real: Vue drops a bubbling event whose time stamp equals its handler's attach time
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  m?.unmount()
+  m = undefined
+  vi.useRealTimers()
+})
+
+async function tick(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+function stepTitle(text: string) {
+  return byText(text).closest('.van-collapse-item') as HTMLElement
+}
+const expanded = (item: HTMLElement) => !!item.querySelector('.van-collapse-item__title--expanded')
+const locked = (item: HTMLElement) => item.classList.contains('locked')
+
+describe('the detail request', () => {
+  it('sends order_id 0 from the feed, then the new sign-up id after a sign-up', async () => {
+    const server = createFakeServer()
+      .replyOnce(DETAIL, ok(deal(null)))
+      .replyOnce(DETAIL, ok(deal({ state: 3, sign_expire_time: 1800 })))
+      .reply(SIGN_UP, ok({ id: 55 }, '报名成功'))
+    m = await openDetails({ planId: 9 }, server)
+    expect(server.calls(DETAIL)[0].data).toEqual({
+      mapLat: 31.2304, mapLon: 121.4737, planId: 9, order_id: 0, telephone: '13800138000',
+    })
+    expect(has('报名抢免单')).toBe(true)
+
+    byText('报名抢免单').click()
+    await flushPromises()
+    byText('确认').click()
+    await flushPromises()
+    expect(server.calls(SIGN_UP)[0].data).toEqual({ mapLat: 31.2304, mapLon: 121.4737, planId: 9, telephone: '13800138000' })
+    expect(m.device.records.loading[0]).toEqual({ show: { title: '报名中', mask: true } })
+    expect(m.device.records.toasts.map((t) => t.title)).toContain('报名成功')
+    expect((server.calls(DETAIL)[1].data as { order_id: unknown }).order_id).toBe(55)
+    expect(has('请在00:30:00内下单，超时则自动放弃')).toBe(true)
+  })
+
+  it('goes back 1500 ms after a refusal', async () => {
+    const server = createFakeServer().reply(DETAIL, { errno: 1, errmsg: '活动已下架', data: null })
+    m = await openDetails({ planId: 9 }, server)
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['活动已下架'])
+    await tick(1499)
+    expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/details'])
+    await tick(1)
+    expect(stackRoutes()).toEqual(['pages/test/start'])
+  })
+
+  it('a page closed before the 1500 ms does not take another page back with it', async () => {
+    const server = createFakeServer().reply(DETAIL, { errno: 1, errmsg: '活动已下架', data: null })
+    m = await openDetails({ planId: 9 }, server)
+    const { navigateBack } = await import('@/kit')
+    await navigateBack()
+    await tick(2000)
+    expect(stackRoutes()).toEqual(['pages/test/start'])
+  })
+})
+
+describe('sign-up', () => {
+  it('an empty phone number asks for one and sends nothing', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null)))
+    m = await openDetails({ planId: 9 }, server)
+    byText('报名抢免单').click()
+    await flushPromises()
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!
+    input.value = ''
+    input.dispatchEvent(new Event('input'))
+    byText('确认').click()
+    await flushPromises()
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['请输入手机号'])
+    expect(server.calls(SIGN_UP)).toHaveLength(0)
+  })
+
+  it('runs once for taps within 500 ms, and never again while its answer is out', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null)))
+    const held = server.hold(SIGN_UP)
+    m = await openDetails({ planId: 9 }, server)
+    const confirmTap = async () => {
+      byText('报名抢免单').click()
+      await flushPromises()
+      byText('确认').click()
+      await flushPromises()
+    }
+    await confirmTap()
+    await confirmTap()
+    expect(held.waiting).toBe(1)
+    await tick(600)
+    await confirmTap() // past the throttle, but the first sign-up has not been answered
+    expect(server.calls(SIGN_UP)).toHaveLength(1)
+
+    held.resolve({ errno: 1, errmsg: '名额已抢完', data: null })
+    await flushPromises()
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['名额已抢完'])
+    expect(m.device.records.loadingVisible).toBe(false)
+    await tick(600)
+    await confirmTap() // a refusal lets the user try again
+    expect(server.calls(SIGN_UP)).toHaveLength(2)
+  })
+})
+
+describe('the Step panel', () => {
+  it.each([
+    ['signed up, platform deal', { state: 3, source: 1, plan_type: 1 }, 1, { '第一步：领券下单，锁定名额': [true, false], '第二步：完成评价，返现到账': [false, true] }],
+    ['ordered, platform deal', { state: 4, source: 1, plan_type: 2 }, 1, { '第一步：领券下单，锁定名额': [false, false], '第二步：完成下单，返现到账': [true, false] }],
+    ['ordered, picture deal', { state: 4, source: 2, allow_up_screen: 1 }, 2, { '第一步：领券下单，锁定名额': [true, false], '第二步：上传用餐凭证 等待审核': [true, false], '第三步：完成评价，返现到账': [false, true] }],
+    ['paid, picture deal', { state: 8, source: 2, allow_up_screen: 1 }, 2, { '第一步：领券下单，锁定名额': [false, false], '第二步：上传用餐凭证 等待审核': [false, false], '第三步：完成评价，返现到账': [true, false] }],
+    ['paid, picture deal without uploads', { state: 8, source: 2, allow_up_screen: 0 }, 2, { '第一步：领券下单，锁定名额': [false, false], '第二步：完成下单，返现到账': [true, false] }],
+  ])('%s: open and locked items', async (_name, order, source, items) => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(order, { source })))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    for (const [title, [open, isLocked]] of Object.entries(items)) {
+      const item = stepTitle(title)
+      expect([title, expanded(item), locked(item)]).toEqual([title, open, isLocked])
+    }
+  })
+
+  it('a locked second step says to order first and stays closed', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal({ state: 3, source: 1, plan_type: 1, sign_expire_time: 60 }, { source: 1 })))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    const second = stepTitle('第二步：完成评价，返现到账')
+    ;(second.querySelector('.van-collapse-item__title') as HTMLElement).click()
+    await flushPromises()
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['请先下单'])
+    expect(expanded(second)).toBe(false)
+  })
+
+  it('counts the order time down once a second and hides the tag at 0', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal({ state: 3, sign_expire_time: 2 })))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    expect(has('请在00:00:02内下单，超时则自动放弃')).toBe(true)
+    await tick(1000)
+    expect(has('请在00:00:01内下单，超时则自动放弃')).toBe(true)
+    await tick(1000)
+    expect(has('内下单，超时则自动放弃')).toBe(false)
+    expect(server.calls(DETAIL)).toHaveLength(1)
+  })
+
+  it('a platform deal in state 4 opens its second step with the review countdown and the way to the review', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal({ state: 4, source: 1, plan_type: 1, expire_time: 3600, paid_amount: '', user_commission: '5.00' }, { source: 1 })))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    expect(has('请在01:00:00内评价，超时则自动放弃奖励')).toBe(true)
+    expect(has('实付金额￥0')).toBe(true)
+    byText('前往美团评价').click()
+    await flushPromises()
+    expect(m.device.records.miniPrograms).toEqual([{ id: 'gh_mt', type: 0, path: 'pages/orders/orders' }])
+    await tick(3600 * 1000)
+    expect(has('前往美团评价')).toBe(false)
+  })
+
+  it('a closed sign-up shows only the shop and its state', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal({ state: 2, op_status: 0, state_text: '已过期' })))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    expect(has('已过期')).toBe(true)
+    expect(has('老王烧烤')).toBe(true)
+    expect(has('第一步')).toBe(false)
+    expect(has('报名抢免单')).toBe(false)
+  })
+})
+
+describe('proofs', () => {
+  const proofDeal = (order: Record<string, unknown>) => deal({ state: 4, expire_time: 600, ...order })
+  const uploadAnswer = (fullurl: string) => `\uFEFF${JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/u', fullurl } })}`
+  const picked = (name: string) => [{ path: `blob:${name}`, name: `${name}.png`, size: 100 }]
+
+  async function submit() {
+    byText('提交审核').click()
+    await flushPromises()
+  }
+
+  it.each([
+    ['one slot', { allow_up_screen: 1, plan_type: 1 }, ['订单截图']],
+    ['two slots', { allow_up_screen: 2, plan_type: 1 }, ['订单截图', '评价截图']],
+  ])('%s', async (_name, order, labels) => {
+    const server = createFakeServer().reply(DETAIL, ok(proofDeal(order)))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    expect([...document.querySelectorAll('.slot-label')].map((e) => e.textContent)).toEqual(labels)
+  })
+
+  it.each([
+    ['no order screenshot', { allow_up_screen: 2, plan_type: 1, screen_shots: [] }, '请上传订单截图'],
+    ['a review plan without its review screenshot', { allow_up_screen: 2, plan_type: 1, screen_shots: ['/o.png'] }, '请上传评价截图'],
+  ])('%s: nothing is sent', async (_name, order, message) => {
+    const server = createFakeServer().reply(DETAIL, ok(proofDeal(order)))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    await submit()
+    expect(m.device.records.confirms[0]).toMatchObject({ title: '温馨提示', content: '请确认截图真实有效', confirmText: '确认', cancelText: '取消' })
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual([message])
+    expect(server.calls(SUBMIT)).toHaveLength(0)
+  })
+
+  it('uploads picked screenshots with the three headers and sends their addresses joined with ","', async () => {
+    const server = createFakeServer()
+      .reply(DETAIL, ok(proofDeal({ allow_up_screen: 2, plan_type: 1 })))
+      .replyOnce(UPLOAD, uploadAnswer('http://img/o.png'))
+      .replyOnce(UPLOAD, uploadAnswer('http://img/r.png'))
+      .reply(SUBMIT, ok(null, '提交成功，等待审核'))
+    m = await openDetails({ planId: 9, order_id: 3, isRoll: true }, server, {
+      actionMenuChoices: [0, 1],
+      pickedImages: [picked('o'), picked('r')],
+    })
+    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
+    await tick(100)
+    ;(document.querySelector('[aria-label="上传评价截图"]') as HTMLElement).click()
+    await tick(100)
+    expect(m.device.records.actionMenus[0]).toEqual({ title: '请选择', itemList: ['拍一张', '相册选择'], cancelText: '取消' })
+    expect(server.calls(UPLOAD).map((c) => [c.headers, (c.data as { name: string }).name])).toEqual([
+      [{ token: 't1', businessid: '1', platform: 'app' }, 'file'],
+      [{ token: 't1', businessid: '1', platform: 'app' }, 'file'],
+    ])
+
+    await submit()
+    expect(server.calls(SUBMIT)[0].data).toEqual({ orderSn: 'BW001', screenShots: 'http://img/o.png,http://img/r.png', telephone: '13800138000' })
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['提交成功，等待审核'])
+    await submit() // blocked after a success until the page is left
+    expect(server.calls(SUBMIT)).toHaveLength(1)
+    await tick(1500)
+    expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/order'])
+  })
+
+  it('a plan without a review sends only the order screenshot of a single slot', async () => {
+    const server = createFakeServer()
+      .reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2, screen_shots: ['/o.png', '/r.png'] })))
+      .reply(SUBMIT, ok(null, '提交成功'))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    await submit()
+    expect((server.calls(SUBMIT)[0].data as { screenShots: string }).screenShots).toBe('/o.png')
+  })
+
+  it('waits for a picture that is still uploading, and asks again for one that failed', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 })))
+    const upload = server.hold(UPLOAD)
+    m = await openDetails({ planId: 9, order_id: 3 }, server, { actionMenuChoices: [1, 1], pickedImages: [picked('o'), picked('o2')] })
+    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
+    await tick(100)
+    expect(has('上传中')).toBe(true)
+    await submit()
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['图片正在上传，请稍候再提交'])
+
+    upload.resolve('server error', 500)
+    await flushPromises()
+    expect(has('上传失败')).toBe(true)
+    await submit()
+    expect(m.device.records.toasts.at(-1)?.title).toBe('订单截图上传失败，请重新上传')
+    expect(document.querySelector('[aria-label="上传订单截图"]')).not.toBeNull()
+    expect(server.calls(SUBMIT)).toHaveLength(0)
+  })
+
+  it('a refused submission keeps the pictures and lets the user send again', async () => {
+    const server = createFakeServer()
+      .reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2, screen_shots: ['/o.png'] })))
+      .replyOnce(SUBMIT, { errno: 1, errmsg: '截图不清晰', data: null })
+      .reply(SUBMIT, ok(null, '提交成功'))
+    m = await openDetails({ planId: 9, order_id: 3 }, server)
+    await submit()
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(['截图不清晰'])
+    await submit()
+    expect(server.calls(SUBMIT)).toHaveLength(2)
+  })
+
+  it('a failed transfer marks the slot failed', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 }))).reply(UPLOAD, httpStatus(413, ''))
+    m = await openDetails({ planId: 9, order_id: 3 }, server, { actionMenuChoices: [1], pickedImages: [picked('o')] })
+    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
+    await tick(100)
+    expect(has('上传失败')).toBe(true)
+  })
+})

@@ -17,7 +17,7 @@ const REGEO = {
 }
 
 let m: MountedPage | undefined
-let dingwei: ReturnType<typeof vi.fn>
+let dingwei: ReturnType<typeof vi.fn<() => void>>
 afterEach(() => {
   m?.unmount()
   m = undefined
@@ -32,7 +32,7 @@ async function openPicker(knobs: Partial<DeviceKnobs> = {}, storage: Record<stri
   m = await mountPage('pages/index/index', { device })
   await navigateTo({ url: '/pages/common/address' })
   await m.settle()
-  dingwei = vi.fn()
+  dingwei = vi.fn<() => void>()
   on('dingwei', dingwei)
   return m
 }

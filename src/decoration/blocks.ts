@@ -27,7 +27,9 @@ export const APP_BLOCKS: Record<string, string> = {
   laxin: 'f-laxin',
 }
 
-const appFiles = import.meta.glob<Component>(['@/zirudov/components/*/*.vue', '@/zirudov/components/*.vue'], { import: 'default' })
+const appFiles = import.meta.glob<Component>('@/zirudov/components/{f-top-loc,f-overload,f-user-header,f-user-card,f-laxin}/*.vue', {
+  import: 'default',
+})
 const byName = new Map(Object.entries(appFiles).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.vue$/, ''), load]))
 const loaded = new Map<string, Component>()
 

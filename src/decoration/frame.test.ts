@@ -11,6 +11,7 @@ import FTabbarAction from '@/zirudov/components/f-tabbar-action/f-tabbar-action.
 import SLayout from './s-layout.vue'
 import SImageCube from './s-image-cube.vue'
 import SMenuGrid from './s-menu-grid.vue'
+import SPopupImage, { popupState } from './s-popup-image.vue'
 import STabbar from './s-tabbar.vue'
 import { go } from './router'
 import type { TabbarTemplate } from './types'
@@ -270,5 +271,30 @@ describe('bottom action bar', () => {
     measured([48])
     await open(knobs, () => h(action({ isShowDivider: true })))
     expect(onPage('pages/test/a', '.f-tabbar-action__divider')).toHaveLength(divider ? 1 : 0)
+  })
+})
+
+describe('pop-up picture', () => {
+  const data = { list: [{ src: '/static/decoration/popup.svg', url: '/pages/bawang/list' }] }
+  const popup = () => onPage('pages/test/a', '.s-popup-image').filter((w) => w.isVisible())
+
+  it('opens once per launch and follows its link', async () => {
+    popupState.shown = false
+    await open(LOGGED_IN, () => h(SPopupImage, { data }))
+    expect(popup()).toHaveLength(1)
+    await popup()[0].find('img').trigger('click')
+    await app.settle()
+    expect(app.page.route).toBe('pages/bawang/list')
+    app.unmount()
+
+    await open(LOGGED_IN, () => h(SPopupImage, { data }))
+    expect(popup()).toHaveLength(0)
+  })
+
+  it('stays closed without a picture', async () => {
+    popupState.shown = false
+    await open(LOGGED_IN, () => h(SPopupImage, { data: { list: [] } }))
+    expect(popup()).toHaveLength(0)
+    expect(popupState.shown).toBe(false)
   })
 })

@@ -181,7 +181,7 @@ export function reverseGeocode(lat: number, lng: number, landmarks: Landmark[]) 
     lat,
     lng,
   )
-  const township = `${street.replace(/(大道|大街|路|街)$/, '')}街道`
+  const township = `${street}街道`
   const prefix = c.province === c.city ? c.city : `${c.province}${c.city}`
   return {
     formatted_address: `${prefix}${district.name}${street}${number}`,

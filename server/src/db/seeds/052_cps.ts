@@ -146,7 +146,7 @@ export default function seed({ db, now, rng }: SeedContext): void {
 
   function earn(userId: number, o: ReturnType<typeof order>, status: number, kind: 'my' | 'tui', fen: number, fromUserId: number | null = null) {
     const entry = { btype: BusinessType.cps, kind, orderSn: o.sn, orderTitle: o.title, orderMoney: o.price, fromUserId }
-    if (status === SettleStatus.settled) ledger.credit(userId, fen, kind === 'my' ? `购物返利-${o.title}` : `推广佣金-${o.title}`, entry, o.at + 86400 * 10)
+    if (status === SettleStatus.settled) ledger.credit(userId, fen, kind === 'my' ? `购物返利-${o.title}` : `推广佣金-${o.title}`, entry, Math.min(o.at + 86400 * 10, now - 3600))
     else ledger.settle(userId, fen, { ...entry, status }, o.at)
   }
 

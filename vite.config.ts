@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // 750rpx is the window width. `--rpx` is set on :root from the app column's width, so every
 // rpx length becomes calc(N * var(--rpx)) and follows the window.
@@ -25,6 +28,7 @@ const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.POR
 export default defineConfig({
   base: './',
   plugins: [vue(), rpx, Components({ resolvers: [VantResolver()], dts: false })],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

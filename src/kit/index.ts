@@ -10,6 +10,7 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  configurePages as installPages,
 } from './stack/stack'
 export {
   onLoad,
@@ -28,5 +29,5 @@ export {
 export { onLaunch, onAppShow, onAppHide, hideTabBar, showTabBar } from './stack/app'
 export { parseQuery, formatQuery, parseUrl, formatUrl } from './stack/url'
 export { default as PageStackHost } from './stack/PageStackHost.vue'
-export { takeDeepLink } from './stack/address'
+export { takeDeepLink, onDeepLink } from './stack/address'
 export { rpx } from './screen'

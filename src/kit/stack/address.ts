@@ -11,12 +11,29 @@ interface KitHistoryState {
 let deepLink: string | null = null
 let started = false
 let stop: (() => void) | null = null
+let linkHandler: ((url: string) => void) | null = null
 
 /** The page an opened address asked for ("/pages/x?y=1"), once; null when it named none or the entry page. */
 export function takeDeepLink(): string | null {
   const link = deepLink
   deepLink = null
   return link
+}
+
+/**
+ * Hands every address that names a page to `open` (the navigation guard): the one the app was
+ * opened at, and each one typed into the address bar later.
+ */
+export function onDeepLink(open: (url: string) => void): void {
+  linkHandler = open
+  const link = takeDeepLink()
+  if (link) open(link)
+}
+
+function linkOf(hash: string): string | null {
+  const url = hash.startsWith('#/') ? hash.slice(1) : ''
+  const { route } = parseUrl(url)
+  return route && findPage(route) ? url : null
 }
 
 /** The page whose address shows: a transparent page (a dialog) has none of its own. */
@@ -39,10 +56,8 @@ function depthOf(value: unknown): number | null {
 export function startAddressBar(win: Window = window): void {
   if (started) return
   started = true
-  const hash = win.location.hash
-  const url = hash.startsWith('#/') ? hash.slice(1) : ''
-  const { route } = parseUrl(url)
-  deepLink = route && route !== state.entry && findPage(route) ? url : null
+  const link = linkOf(win.location.hash)
+  deepLink = link && parseUrl(link).route !== state.entry ? link : null
 
   // A reload of a pushed page: the entry page's entry lies behind this one already, so the deep
   // link's push takes this entry over instead of adding one.
@@ -86,7 +101,9 @@ export function startAddressBar(win: Window = window): void {
       mirror()
       return
     }
-    const target = depthOf(event.state) ?? 1
+    // A new address typed into the bar comes without a state of ours; `hashchange` opens it.
+    const target = depthOf(event.state)
+    if (target === null) return
     const depth = state.stack.length
     if (target < depth) {
       fromPop = true
@@ -97,10 +114,23 @@ export function startAddressBar(win: Window = window): void {
     entryDepth = target
     win.history.replaceState({ kitDepth: target }, '', hrefOf(win, addressed()))
   }
+  // An address typed into the bar: the browser made a new entry for it, which the page takes over.
+  const onHash = (): void => {
+    const typed = linkOf(win.location.hash)
+    if (!typed || !linkHandler || typed === addressed()?.url) {
+      mirror()
+      return
+    }
+    absorbPush = true
+    entryDepth = state.stack.length + 1
+    linkHandler(typed)
+  }
   win.addEventListener('popstate', onPop)
+  win.addEventListener('hashchange', onHash)
   stop = () => {
     offChange()
     win.removeEventListener('popstate', onPop)
+    win.removeEventListener('hashchange', onHash)
   }
 }
 
@@ -109,4 +139,5 @@ export function stopAddressBar(): void {
   stop = null
   started = false
   deepLink = null
+  linkHandler = null
 }

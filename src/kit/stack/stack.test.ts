@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small pages defined inline show each stack rule */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { PageDefinition, PageSettings } from '../types'

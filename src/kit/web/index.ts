@@ -1,0 +1,175 @@
+// The browser adapter: real browser APIs where the browser has them; where it has none (WeChat,
+// push, package install) it answers as a device without that service.
+
+import gcoord from 'gcoord'
+import type { AppInfo, Kit, LaunchOptions, PlatformFailure, ShareCard } from '../types'
+import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
+import { parseQuery, parseUrl } from '../stack/url'
+import { createWebHttp } from './http'
+import { createWebNetwork, webSystemInfo } from './system'
+import { createBrowserPermissions } from './permissions'
+import { createVantUi } from './ui'
+import { createWebClipboard, createWebMedia } from './media'
+import { createUpdatePrompt } from './update-prompt'
+
+const DEVICE_ID_KEY = 'kelvara:device-id'
+const PACKAGE_NAME = 'com.kelvara.app'
+
+/** "1.2.3" → 123: the installed version code the update check compares. */
+export function versionCode(version: string): number {
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => parseInt(n, 10) || 0)
+  return major * 100 + minor * 10 + patch
+}
+
+/** Addresses the app may hand to the browser: web pages and app links, never script. */
+export function isOpenableUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase()
+  return !!scheme && !['javascript', 'data', 'vbscript', 'file', 'blob', 'app-settings'].includes(scheme)
+}
+
+function localStorageOr(win: Window): StorageBackend {
+  try {
+    const ls = win.localStorage
+    ls.getItem('')
+    return ls
+  } catch {
+    // Private modes may refuse storage altogether; the app still runs for this visit.
+    return memoryBackend()
+  }
+}
+
+/** The launch query from the address's search part; a login token is taken off the address once read. */
+function readLaunch(win: Window): LaunchOptions {
+  const query = parseQuery(win.location.search.replace(/^\?/, ''))
+  const hash = win.location.hash.startsWith('#/') ? win.location.hash.slice(1) : ''
+  if ('token' in query) {
+    const rest = win.location.search
+      .replace(/^\?/, '')
+      .split('&')
+      .filter((p) => p && !/^token(=|$)/.test(p))
+      .join('&')
+    win.history.replaceState(win.history.state, '', `${win.location.pathname}${rest ? `?${rest}` : ''}${win.location.hash}`)
+  }
+  return { path: parseUrl(hash).route || 'pages/index/index', query }
+}
+
+export async function createWebKit(win: Window = window): Promise<Kit> {
+  const storageBackend = localStorageOr(win)
+  const storage = createTypedStore(storageBackend, (key, error) => console.warn(`storage: "${key}" not written`, error))
+  let deviceId = storageBackend.getItem(DEVICE_ID_KEY)
+  if (!deviceId) {
+    deviceId = win.crypto?.randomUUID?.() ?? `web-${Date.now().toString(36)}`
+    try {
+      storageBackend.setItem(DEVICE_ID_KEY, deviceId)
+    } catch {
+      // Only this visit keeps the id.
+    }
+  }
+  const permissions = createBrowserPermissions(win)
+  await permissions.ready
+  const launch = readLaunch(win)
+  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0'
+  const app: AppInfo = { appId: 'kelvara-web', name: 'Kelvara', packageName: PACKAGE_NAME, versionCode: versionCode(version), versionName: version }
+  let shareCard: ShareCard | null = null
+
+  const openURL = async (url: string): Promise<void> => {
+    if (!isOpenableUrl(url)) throw { errMsg: 'openURL:fail not supported' } satisfies PlatformFailure
+    const opened = win.open(url, '_blank', 'noopener')
+    if (!opened && !/^https?:/i.test(url)) win.location.href = url
+  }
+
+  const kit: Kit = {
+    storage,
+    http: createWebHttp(),
+    system: { info: () => webSystemInfo(win, deviceId!) },
+    network: createWebNetwork(win),
+    location: {
+      getLocation: (req) =>
+        new Promise((resolve, reject) => {
+          if (!win.navigator.geolocation) return reject({ errMsg: 'getLocation:fail not supported' } satisfies PlatformFailure)
+          win.navigator.geolocation.getCurrentPosition(
+            (pos) => {
+              // Browsers report WGS-84; the app and its server work in GCJ-02.
+              const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+              resolve({ latitude, longitude, accuracy: pos.coords.accuracy, altitude: pos.coords.altitude ?? 0, speed: pos.coords.speed ?? 0 })
+            },
+            (error) => reject({ errMsg: `getLocation:fail ${error.message || error.code}` } satisfies PlatformFailure),
+            { enableHighAccuracy: !!req.highAccuracy, timeout: req.timeout ?? 15000, maximumAge: 30000 },
+          )
+        }),
+    },
+    push: {
+      getClientId: () => Promise.reject({ errMsg: 'getClientId:fail no push service' } satisfies PlatformFailure),
+      onClick: () => () => undefined,
+      onMessage: () => () => undefined,
+      setBadge(req) {
+        const nav = win.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }
+        nav.setAppBadge?.(req.number).catch(() => undefined)
+      },
+    },
+    runtime: {
+      appInfo: () => ({ ...app }),
+      install: () => Promise.reject({ message: '浏览器不能安装应用包' }),
+      // A restart opens the app afresh at its entry page.
+      restart: () => win.location.replace(`${win.location.pathname}${win.location.search}`),
+      lockOrientation(orientation) {
+        const o = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+        o?.lock?.(orientation).catch(() => undefined)
+      },
+      openURL,
+      async cacheSize() {
+        try {
+          return (await win.navigator.storage?.estimate?.())?.usage ?? 0
+        } catch {
+          return 0
+        }
+      },
+      async clearCache() {
+        // The HTTP caches only: the store holds the login and must stay.
+        const names = (await win.caches?.keys?.().catch(() => [])) ?? []
+        await Promise.all(names.map((n) => win.caches.delete(n)))
+      },
+    },
+    app: {
+      launchOptions: () => structuredClone(launch),
+      onForeground(listener) {
+        const fire = (): void => {
+          if (win.document.visibilityState === 'visible') listener(structuredClone(launch))
+        }
+        win.document.addEventListener('visibilitychange', fire)
+        return () => win.document.removeEventListener('visibilitychange', fire)
+      },
+      onBackground(listener) {
+        const fire = (): void => {
+          if (win.document.visibilityState === 'hidden') listener()
+        }
+        win.document.addEventListener('visibilitychange', fire)
+        return () => win.document.removeEventListener('visibilitychange', fire)
+      },
+    },
+    android: permissions.android,
+    ios: permissions.ios,
+    clipboard: createWebClipboard(win),
+    media: createWebMedia(win),
+    wechat: {
+      isInstalled: () => false,
+      shareServices: async () => [],
+      authorize: () => Promise.reject({ errMsg: 'login:fail 未安装微信' } satisfies PlatformFailure),
+    },
+    updatePrompt: createUpdatePrompt(openURL),
+    ui: createVantUi(),
+    share: {
+      setCard(_route, card) {
+        shareCard = card
+      },
+    },
+    log: {
+      info: (tag, ...args) => console.info(`[${tag}]`, ...args),
+      warn: (tag, ...args) => console.warn(`[${tag}]`, ...args),
+      error: (tag, ...args) => console.error(`[${tag}]`, ...args),
+    },
+    clock: { now: () => Date.now() },
+  }
+  Object.defineProperty(kit.share, 'current', { get: () => shareCard })
+  return kit
+}

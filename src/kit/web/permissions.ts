@@ -1,0 +1,114 @@
+// Android's and iOS's permission services answered from the browser's own permission state.
+
+import type { AndroidPermissionResult, AndroidServices, IosServices } from '../types'
+
+type BrowserPermission = 'geolocation' | 'notifications' | 'camera' | 'microphone'
+type State = 'granted' | 'denied' | 'prompt'
+
+/** Android permissions the browser gates itself; every other one a web page simply has. */
+const BROWSER_NAME: Record<string, BrowserPermission> = {
+  'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
+  'android.permission.ACCESS_COARSE_LOCATION': 'geolocation',
+  'android.permission.POST_NOTIFICATIONS': 'notifications',
+  'android.permission.RECORD_AUDIO': 'microphone',
+}
+
+export interface BrowserPermissions {
+  android: AndroidServices
+  ios: IosServices
+  /** Resolves once the browser has told the current states. */
+  ready: Promise<void>
+}
+
+export function createBrowserPermissions(win: Window): BrowserPermissions {
+  const states = new Map<BrowserPermission, State>()
+  const nav = win.navigator
+
+  async function query(name: BrowserPermission): Promise<void> {
+    try {
+      const status = await nav.permissions.query({ name: name as PermissionName })
+      states.set(name, status.state)
+      status.onchange = () => states.set(name, status.state)
+    } catch {
+      // This browser cannot tell; the state stays "prompt" until a request answers.
+      if (name === 'notifications' && 'Notification' in win) states.set(name, notificationState())
+    }
+  }
+  function notificationState(): State {
+    const p = (win as Window & { Notification?: { permission: string } }).Notification?.permission
+    return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt'
+  }
+  const ready = nav.permissions ? Promise.all((['geolocation', 'notifications', 'camera', 'microphone'] as const).map(query)).then(() => undefined) : Promise.resolve()
+  const stateOf = (name: BrowserPermission): State => states.get(name) ?? 'prompt'
+
+  function askLocation(): Promise<State> {
+    return new Promise((resolve) => {
+      if (!nav.geolocation) return resolve('denied')
+      nav.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : stateOf('geolocation')),
+        { timeout: 15000, maximumAge: 60000 },
+      )
+    })
+  }
+  async function askNotifications(): Promise<State> {
+    const N = (win as Window & { Notification?: { requestPermission(): Promise<string> } }).Notification
+    if (!N) return 'denied'
+    const answer = await N.requestPermission().catch(() => 'denied')
+    return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'prompt'
+  }
+  async function askMicrophone(): Promise<State> {
+    try {
+      const stream = await nav.mediaDevices.getUserMedia({ audio: true })
+      stream.getTracks().forEach((t) => t.stop())
+      return 'granted'
+    } catch {
+      return 'denied'
+    }
+  }
+
+  const android: AndroidServices = {
+    async requestPermissions(permissions) {
+      const result: AndroidPermissionResult = { granted: [], deniedPresent: [], deniedAlways: [] }
+      for (const permission of permissions) {
+        const name = BROWSER_NAME[permission]
+        if (!name) {
+          result.granted.push(permission)
+          continue
+        }
+        const before = stateOf(name)
+        // A browser that has been told "block" does not ask again: that is a refusal for good.
+        if (before === 'denied') {
+          result.deniedAlways.push(permission)
+          continue
+        }
+        const after = name === 'geolocation' ? await askLocation() : name === 'notifications' ? await askNotifications() : await askMicrophone()
+        states.set(name, after)
+        if (after === 'granted') result.granted.push(permission)
+        else result.deniedPresent.push(permission)
+      }
+      return result
+    },
+    checkPermission(permission) {
+      const name = BROWSER_NAME[permission]
+      return name ? stateOf(name) === 'granted' : true
+    },
+    shouldShowRationale: () => false,
+    isGpsEnabled: () => 'geolocation' in nav,
+    // A web page cannot open the system's settings screens.
+    openAppDetailsSettings: () => undefined,
+    openSystemSettings: () => undefined,
+  }
+
+  const ios: IosServices = {
+    locationServicesEnabled: () => 'geolocation' in nav,
+    locationAuthorization() {
+      const s = stateOf('geolocation')
+      return s === 'granted' ? 4 : s === 'denied' ? 2 : 0
+    },
+    // File inputs reach the photo library without a permission.
+    photoLibraryAuthorization: () => 3,
+  }
+
+  return { android, ios, ready }
+}

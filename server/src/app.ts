@@ -4,17 +4,19 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSeeder, migrate, openDb, type Seeder } from './db/index'
-import { installEnvelope, NOT_FOUND, nowSec } from './http'
+import { hashToken, installEnvelope, NOT_FOUND, nowSec } from './http'
 import { createLedger, type Ledger, type UserRow } from './ledger'
 import { createPictures, type Pictures } from './pictures'
 import dev from './dev'
 import user from './user'
+import bawang from './bawang'
+import upload from './upload'
+import { devModulesB, modulesB } from './catalogue-b'
 
 export interface ServerOptions {
   /** a file path, or ":memory:" */
@@ -45,17 +47,20 @@ export interface ServerContext {
 /** A server module: adds its routes (and picture kinds) to the app. Statements are prepared here, once. */
 export type ServerModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's context, for the development API and tests */
+    kelvara: ServerContext
+  }
+}
+
 // The catalogue's modules, in registration order.
-const modules: ServerModule[] = [user]
+const modules: ServerModule[] = [user, bawang, upload, ...modulesB]
 
 // Development API modules, registered only in development mode (under /__dev/).
-export const devModules: ServerModule[] = []
+export const devModules: ServerModule[] = [...devModulesB]
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
@@ -78,6 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     wechatSim: Boolean(opts.dev && opts.wechatSim),
     outbox: new Map(),
   }
+  app.decorate('kelvara', ctx)
   app.addHook('onClose', async () => db.close())
 
   installEnvelope(app)

@@ -1,6 +1,7 @@
 // The envelope every operation answers, the field readers every route validates with, and the
 // login hook. Modules never build an envelope or read the `token` header themselves.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import type { UserRow } from './ledger'
 
 export interface Envelope<T = unknown> {
@@ -177,6 +178,11 @@ declare module 'fastify' {
     /** the hash of the token the request came with, when it matched a live login */
     tokenHash: string | null
   }
+}
+
+/** Logins are looked up by a hash of their token; the token itself is never stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 export function requireUser(req: FastifyRequest): UserRow {

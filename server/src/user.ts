@@ -3,8 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, ServerModule } from './app'
-import { hashToken } from './app'
-import { mobileField, nowSec, ok, refuse, route, t, type Envelope } from './http'
+import { hashToken, mobileField, nowSec, ok, refuse, route, t, type Envelope } from './http'
 import { yuan, type UserRow } from './ledger'
 import { picturePath, svg } from './pictures'
 

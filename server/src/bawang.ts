@@ -1,0 +1,589 @@
+// Free-meal deals: the deal feed by distance, the deal details, and the sign-up state machine
+// from sign-up to cash back.
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import type { ServerContext, ServerModule } from './app'
+import { mobileField, nowSec, ok, refuse, route, t, type Field } from './http'
+import { BusinessType, yuan } from './ledger'
+import { picturePath, svg } from './pictures'
+import { clock, dayStamp, formatTime, secondOfDay } from './time'
+import { ownPicture } from './user'
+
+export const State = { cancelled: 1, expired: 2, signed: 3, ordered: 4, review: 5, passed: 6, failed: 7, paid: 8 } as const
+export const STATE_TEXT: Record<number, string> = {
+  1: '已取消',
+  2: '已过期',
+  3: '已报名',
+  4: '已下单',
+  5: '审核中',
+  6: '审核通过',
+  7: '审核失败',
+  8: '已返现',
+}
+/** States in which a sign-up still holds its place: one such per plan and user. */
+const OPEN_STATES = [3, 4, 5, 6]
+const CLOSED_STATES = [1, 2, 7]
+
+export const SIGN_TTL = 1800
+/** Time to review or send proofs once the platform order is reported. */
+export const REVIEW_TTL = 86400
+export const PAGE_SIZE = 10
+
+const PLATFORM: Record<number, { name: string; logo: string; originId: string }> = {
+  1: { name: '美团', logo: picturePath('platform', 'mt'), originId: 'gh_kelvara_mt_demo' },
+  2: { name: '饿了么', logo: picturePath('platform', 'elm'), originId: 'gh_kelvara_elm_demo' },
+}
+
+export const RULE_HTML = [
+  '<p>1. 报名成功后请在<strong>30分钟内</strong>前往外卖平台下单，超时名额自动释放。</p>',
+  '<p>2. 下单手机号必须与报名手机号一致，否则无法匹配订单、无法返现。</p>',
+  '<p>3. 需要评价的活动，请在收货当天完成带图好评；图文反馈活动请上传订单截图（及评价截图）等待审核。</p>',
+  '<p>4. 同一活动每位用户同时只能有一个进行中的报名；取消报名后名额退回。</p>',
+  '<p>5. 审核通过后返现自动发放至账户余额，可在“我的钱包”中提现。</p>',
+].join('')
+
+/** The cash back a sign-up expects before the paid amount is known. */
+export function estimate(p: { commission: number }): number {
+  return p.commission
+}
+
+/** The cash back for a paid amount, all in fen. */
+export function cashBack(p: { commission_type: number; min_amount: number; commission: number; ratio: number }, paid: number): number {
+  if (paid < p.min_amount) return 0
+  if (p.commission_type === 1) return p.commission
+  return Math.min(p.commission, Math.floor((paid * p.ratio) / 100))
+}
+
+/** Great-circle distance in metres. */
+export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+export function distanceText(m: number): string {
+  return m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`
+}
+
+/** Plan terms travel as yuan numbers (20, 15.5): the app shows them as sent. */
+const terms = (fen: number) => fen / 100
+
+interface ShopRow {
+  id: number
+  origin_id: string
+  platform: number
+  name: string
+  logo: string
+  address: string
+  lat: number
+  lng: number
+  source: number
+}
+
+interface PlanRow {
+  id: number
+  shop_id: number
+  commission_type: number
+  min_amount: number
+  commission: number
+  ratio: number
+  plan_type: number
+  total_stock: number
+  rest_stock: number
+  start_time: number
+  end_time: number
+}
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  plan_id: number
+  shop_id: number
+  state: number
+  order_telephone: string
+  commission_type: number
+  min_amount: number
+  commission: number
+  ratio: number
+  plan_type: number
+  source: number
+  paid_amount: number | null
+  user_commission: number
+  create_time: number
+  sign_expire_at: number
+  place_order_time: number
+  expire_at: number
+  screen_shots: string
+  reason: string
+  settle_time: number
+}
+
+function planTypeText(source: number, planType: number): string {
+  if (source === 2) return '图文反馈'
+  return planType === 1 ? '需用餐反馈' : '无需评价'
+}
+
+function planTypeDesc(source: number, planType: number): string {
+  if (source === 2) return planType === 1 ? '下单后上传订单截图和带图好评截图，审核通过后返现' : '下单后上传订单截图，审核通过后返现'
+  return planType === 1 ? '收货当天完成带图好评，平台同步后返现' : '下单即可，无需评价，平台同步订单后返现'
+}
+
+function miniProgram(shop: ShopRow) {
+  return {
+    wxMini: {
+      originId: PLATFORM[shop.platform].originId,
+      mt: { path: `pages/restaurant/restaurant?poi_id=${shop.origin_id}` },
+      elm: { path: `pages/shop/index?store_id=${shop.origin_id}` },
+    },
+  }
+}
+
+/** How many proof screenshots a sign-up takes: 0 none, 1 the order, 2 the order and the review. */
+function allowUpScreen(o: Pick<OrderRow, 'source' | 'plan_type' | 'state'>): number {
+  if (o.source !== 2 || ![4, 5, 6, 8].includes(o.state)) return 0
+  return o.plan_type === 1 ? 2 : 1
+}
+
+const coordinate = (max: number) => t.num({ min: -max, max, default: NaN })
+const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: '报名编号不正确' })
+
+const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+  const { db } = ctx
+
+  const shopById = db.prepare<[number], ShopRow>('SELECT * FROM bw_shop WHERE id = ?')
+  const skuById = db.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
+  ctx.pictures.define('shop', (name) => {
+    const shop = /^\d{1,6}$/.test(name) ? shopById.get(Number(name)) : undefined
+    return shop && svg.logo(shop.name, (shop.id * 37) % 360)
+  })
+  ctx.pictures.define('dish', (name) => {
+    const sku = /^\d{1,7}$/.test(name) ? skuById.get(Number(name)) : undefined
+    return sku && svg.picture(sku.name, (sku.shop_id * 37 + 180) % 360, 300, 300)
+  })
+  ctx.pictures.define('platform', (name) =>
+    name === 'mt' ? svg.icon('美', '#ffc300') : name === 'elm' ? svg.icon('饿', '#1989fa') : undefined,
+  )
+  ctx.pictures.define('proof', (name) =>
+    name === 'order' ? svg.picture('订单截图', 30, 360, 640) : name === 'review' ? svg.picture('评价截图', 200, 360, 640) : undefined,
+  )
+
+  const allShops = db.prepare<[], ShopRow>('SELECT * FROM bw_shop ORDER BY id')
+  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM bw_plan ORDER BY shop_id, id')
+  const planById = db.prepare<[number], PlanRow>('SELECT * FROM bw_plan WHERE id = ?')
+  const skusOf = db.prepare<[number], { id: number; name: string; pic: string; act_price: number; ori_price: number }>(
+    'SELECT id, name, pic, act_price, ori_price FROM bw_sku WHERE shop_id = ? ORDER BY id',
+  )
+
+  const orderOf = db.prepare<[number, number], OrderRow>('SELECT * FROM bw_order WHERE id = ? AND user_id = ?')
+  const orderBySn = db.prepare<[string, number], OrderRow>('SELECT * FROM bw_order WHERE order_sn = ? AND user_id = ?')
+  const anyOrderBySn = db.prepare<[string], OrderRow>('SELECT * FROM bw_order WHERE order_sn = ?')
+  const openOrderOf = db.prepare<[number, number], OrderRow>(
+    `SELECT * FROM bw_order WHERE user_id = ? AND plan_id = ? AND state IN (${OPEN_STATES.join(',')}) ORDER BY id DESC LIMIT 1`,
+  )
+  const takeStock = db.prepare<[number]>('UPDATE bw_plan SET rest_stock = rest_stock - 1 WHERE id = ? AND rest_stock > 0')
+  const giveStock = db.prepare<[number]>('UPDATE bw_plan SET rest_stock = MIN(total_stock, rest_stock + 1) WHERE id = ?')
+  const addOrder = db.prepare(
+    `INSERT INTO bw_order (order_sn, user_id, plan_id, shop_id, state, order_telephone, commission_type, min_amount, commission, ratio, plan_type, source,
+       user_commission, create_time, sign_expire_at)
+     VALUES (@order_sn, @user_id, @plan_id, @shop_id, 3, @tel, @commission_type, @min_amount, @commission, @ratio, @plan_type, @source,
+       @user_commission, @now, @sign_expire_at)`,
+  )
+  const snTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE order_sn = ?')
+  const setState = db.prepare<[number, string, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ?')
+  const setOrdered = db.prepare<[number, number, number, number, string, number]>(
+    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ? WHERE id = ?',
+  )
+  const setProofs = db.prepare<[string, number]>("UPDATE bw_order SET state = 5, screen_shots = ?, reason = '' WHERE id = ?")
+  const setPaid = db.prepare<[number, number]>("UPDATE bw_order SET state = 8, settle_time = ?, reason = '' WHERE id = ?")
+
+  const dueSignUps = db.prepare<[number], { id: number; plan_id: number }>('SELECT id, plan_id FROM bw_order WHERE state = 3 AND sign_expire_at <= ?')
+  const dueReviews = db.prepare<[number], { id: number; source: number }>(
+    'SELECT id, source FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?',
+  )
+
+  const ORDER_FILTER = `o.user_id = @user AND (@state IS NULL OR o.state = @state)
+     AND (@kw = '' OR o.order_sn LIKE '%' || @kw || '%' ESCAPE '\\' OR s.name LIKE '%' || @kw || '%' ESCAPE '\\')`
+  type OrderQuery = { user: number; state: number | null; kw: string }
+  const countOrders = db.prepare<[OrderQuery], { n: number }>(
+    `SELECT COUNT(*) AS n FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER}`,
+  )
+  const pageOrders = db.prepare<[OrderQuery & { limit: number; offset: number }], OrderRow>(
+    `SELECT o.* FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+
+  const logSearch = db.prepare<[number, string, number]>(
+    'INSERT INTO bw_search (user_id, keyword, createtime) VALUES (?, ?, ?) ON CONFLICT (user_id, keyword) DO UPDATE SET createtime = excluded.createtime',
+  )
+  const trimSearch = db.prepare<[{ user: number; keep: number }]>(
+    'DELETE FROM bw_search WHERE user_id = @user AND id NOT IN (SELECT id FROM bw_search WHERE user_id = @user ORDER BY createtime DESC, id DESC LIMIT @keep)',
+  )
+  const searches = db.prepare<[number], { id: number; keyword: string }>(
+    'SELECT id, keyword FROM bw_search WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 10',
+  )
+
+  /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
+  const sweep = db.transaction((now: number) => {
+    for (const o of dueSignUps.all(now)) {
+      setState.run(State.expired, '超时未下单，名额已自动释放', o.id)
+      giveStock.run(o.plan_id)
+    }
+    for (const o of dueReviews.all(now)) {
+      setState.run(State.expired, o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效', o.id)
+    }
+  })
+
+  function planRecord(p: PlanRow, source: number) {
+    return {
+      planId: p.id,
+      commissionType: p.commission_type,
+      minAmount: terms(p.min_amount),
+      commission: terms(p.commission),
+      ratio: p.ratio,
+      planType: p.plan_type,
+      planTypeCh: planTypeText(source, p.plan_type),
+      planTypeDescCh: planTypeDesc(source, p.plan_type),
+      restStock: p.rest_stock,
+      totalStock: p.total_stock,
+      startTime: p.start_time,
+      endTime: p.end_time,
+      timeText: `${clock(p.start_time)}-${clock(p.end_time)}`,
+    }
+  }
+
+  function shopRecord(s: ShopRow, lat: number, lng: number) {
+    const metres = Number.isNaN(lat) || Number.isNaN(lng) ? null : haversine(lat, lng, s.lat, s.lng)
+    return {
+      shopOriginId: s.origin_id,
+      shopId: s.id,
+      platform: s.platform,
+      platformName: PLATFORM[s.platform].name,
+      platformLogo: PLATFORM[s.platform].logo,
+      name: s.name,
+      logo: s.logo,
+      address: s.address,
+      latitude: s.lat,
+      longitude: s.lng,
+      distance: metres === null ? '' : distanceText(metres),
+      distanceMeter: metres === null ? 0 : Math.round(metres),
+      source: s.source,
+    }
+  }
+
+  function orderRecord(o: OrderRow, now: number) {
+    const shop = shopById.get(o.shop_id)!
+    const upScreen = allowUpScreen(o)
+    return {
+      id: o.id,
+      order_sn: o.order_sn,
+      plan_id: o.plan_id,
+      state: o.state,
+      state_text: STATE_TEXT[o.state],
+      op_status: CLOSED_STATES.includes(o.state) ? 0 : 1,
+      source: o.source,
+      plan_type: o.plan_type,
+      plan_type_ch: planTypeText(o.source, o.plan_type),
+      commission_type: o.commission_type,
+      min_amount: terms(o.min_amount),
+      user_ratio: o.ratio,
+      max_commission: terms(o.commission),
+      sign_expire_time: o.state === State.signed ? Math.max(0, o.sign_expire_at - now) : 0,
+      expire_time: o.state === State.ordered && o.expire_at > 0 ? Math.max(0, o.expire_at - now) : 0,
+      order_telephone: o.order_telephone,
+      paid_amount: o.paid_amount === null ? '' : yuan(o.paid_amount),
+      user_commission: yuan(o.user_commission),
+      platform: shop.platform,
+      platform_name: PLATFORM[shop.platform].name,
+      logo: shop.logo,
+      name: shop.name,
+      allow_up_no: 0,
+      allow_up_screen: upScreen,
+      up_screen_msg:
+        o.state === State.ordered && upScreen > 0
+          ? upScreen === 2
+            ? '请上传订单截图和带图好评截图，截图需能看清订单编号和实付金额'
+            : '请上传订单截图，截图需能看清订单编号和实付金额'
+          : '',
+      screen_shots: JSON.parse(o.screen_shots) as string[],
+      reason: o.reason,
+      create_time: o.create_time,
+      create_time_text: formatTime(o.create_time),
+      place_order_time: o.place_order_time ? formatTime(o.place_order_time) : '',
+      settle_time: o.settle_time ? formatTime(o.settle_time) : '',
+      action_url: miniProgram(shop),
+    }
+  }
+
+  function newOrderSn(now: number): string {
+    for (;;) {
+      const sn = `BW${dayStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+      if (!snTaken.get(sn)!.n) return sn
+    }
+  }
+
+  const signUp = db.transaction((userId: number, plan: PlanRow, shop: ShopRow, tel: string, now: number) => {
+    if (openOrderOf.get(userId, plan.id)) refuse('您已报名该活动，请勿重复报名')
+    if (takeStock.run(plan.id).changes !== 1) refuse('活动名额已抢光，去看看其他活动吧')
+    return Number(
+      addOrder.run({
+        order_sn: newOrderSn(now),
+        user_id: userId,
+        plan_id: plan.id,
+        shop_id: shop.id,
+        tel,
+        commission_type: plan.commission_type,
+        min_amount: plan.min_amount,
+        commission: plan.commission,
+        ratio: plan.ratio,
+        plan_type: plan.plan_type,
+        source: shop.source,
+        user_commission: estimate(plan),
+        now,
+        sign_expire_at: now + SIGN_TTL,
+      }).lastInsertRowid,
+    )
+  })
+
+  const cancel = db.transaction((o: OrderRow) => {
+    setState.run(State.cancelled, '用户取消报名', o.id)
+    giveStock.run(o.plan_id)
+  })
+
+  function ownOrder(sn: string, userId: number): OrderRow {
+    return orderBySn.get(sn, userId) ?? refuse('报名记录不存在')
+  }
+
+  function checkTelephone(o: OrderRow, tel: string): void {
+    if (tel && tel !== o.order_telephone) refuse('手机号与报名手机号不一致')
+  }
+
+  route(
+    app,
+    '/addons/kelvara/bawang/merchant_list',
+    {
+      auth: true,
+      body: {
+        mapLat: coordinate(90),
+        mapLon: coordinate(180),
+        sort: t.oneOf(['asc', 'desc'], { default: 'asc' }),
+        planSource: t.oneOf([1, 2, 3], { default: 1 }),
+        platform: t.oneOf(['', '1', '2'], { default: '' }),
+        onlyOrder: t.oneOf(['', '0', '1'], { default: '' }),
+        ableJoin: t.oneOf(['', '0', '1'], { default: '' }),
+        keyword: t.str({ label: '搜索内容', max: 50, default: '' }),
+        page_id: t.str({ max: 8, default: '', pattern: /^\d+$/, patternMsg: '分页参数不正确' }),
+      },
+      labels: { mapLat: '纬度', mapLon: '经度', sort: '排序', planSource: '专版', platform: '平台', onlyOrder: '活动类型', ableJoin: '只看可抢' },
+    },
+    ({ body, user }) => {
+      const now = nowSec()
+      sweep(now)
+      if (body.keyword) {
+        logSearch.run(user.id, body.keyword, now)
+        trimSearch.run({ user: user.id, keep: 10 })
+      }
+      const platform = body.planSource === 2 ? 1 : body.planSource === 3 ? 2 : 0
+      const wanted = body.platform ? Number(body.platform) : 0
+      const keyword = body.keyword.toLowerCase()
+      const plansByShop = new Map<number, PlanRow[]>()
+      for (const p of allPlans.all()) {
+        if (body.ableJoin === '1' && p.rest_stock <= 0) continue
+        const list = plansByShop.get(p.shop_id) ?? []
+        list.push(p)
+        plansByShop.set(p.shop_id, list)
+      }
+      const deals = allShops
+        .all()
+        .filter((s) => (!platform || s.platform === platform) && (!wanted || s.platform === wanted))
+        .filter((s) => !keyword || s.name.toLowerCase().includes(keyword))
+        .map((s) => {
+          const plans = (plansByShop.get(s.id) ?? []).filter((p) => body.onlyOrder !== '1' || (s.source !== 2 && p.plan_type === 2))
+          return { shop: s, plans, deal: shopRecord(s, body.mapLat, body.mapLon) }
+        })
+        .filter((d) => d.plans.length > 0)
+        .sort((a, b) => (body.sort === 'desc' ? -1 : 1) * (a.deal.distanceMeter - b.deal.distanceMeter) || a.shop.id - b.shop.id)
+      const offset = body.page_id ? Number(body.page_id) : 0
+      const page = deals.slice(offset, offset + PAGE_SIZE)
+      return ok({
+        size: deals.length,
+        pageId: String(offset + page.length),
+        merchantList: page.map((d) => ({ ...d.deal, planList: d.plans.map((p) => planRecord(p, d.shop.source)) })),
+      })
+    },
+  )
+
+  route(app, '/addons/kelvara/bawang/searchlog', { auth: true }, ({ user }) => ok(searches.all(user.id)))
+
+  route(
+    app,
+    '/addons/kelvara/bawang/shop_detail',
+    {
+      auth: true,
+      body: {
+        mapLat: coordinate(90),
+        mapLon: coordinate(180),
+        planId: t.int({ label: '活动', min: 1 }),
+        order_id: t.int({ label: '报名记录', min: 0, default: 0 }),
+        telephone: t.str({ max: 20, default: '' }),
+      },
+      labels: { mapLat: '纬度', mapLon: '经度' },
+    },
+    ({ body, user }) => {
+      const now = nowSec()
+      sweep(now)
+      const plan = planById.get(body.planId) ?? refuse('活动不存在或已下架')
+      const shop = shopById.get(plan.shop_id)!
+      let order: OrderRow | undefined
+      if (body.order_id > 0) {
+        order = orderOf.get(body.order_id, user.id)
+        if (!order || order.plan_id !== plan.id) refuse('报名记录不存在')
+      } else {
+        order = openOrderOf.get(user.id, plan.id)
+      }
+      return ok({
+        ...shopRecord(shop, body.mapLat, body.mapLon),
+        plan: planRecord(plan, shop.source),
+        sku_list: skusOf.all(shop.id).map((s) => ({ skuId: s.id, picUrl: s.pic, name: s.name, actPrice: yuan(s.act_price), oriPrice: yuan(s.ori_price) })),
+        rule: RULE_HTML,
+        actionUrl: miniProgram(shop),
+        ...(order ? { order: orderRecord(order, now) } : {}),
+      })
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/bawang/sign_up',
+    {
+      auth: true,
+      body: { mapLat: coordinate(90), mapLon: coordinate(180), planId: t.int({ label: '活动', min: 1 }), telephone: mobileField() },
+      labels: { mapLat: '纬度', mapLon: '经度' },
+    },
+    ({ body, user }) => {
+      const now = nowSec()
+      sweep(now)
+      const plan = planById.get(body.planId) ?? refuse('活动不存在或已下架')
+      const shop = shopById.get(plan.shop_id)!
+      const at = secondOfDay(now)
+      if (at < plan.start_time || at >= plan.end_time) refuse(`不在抢单时间内，抢单时间为${clock(plan.start_time)}-${clock(plan.end_time)}`)
+      const id = signUp(user.id, plan, shop, body.telephone, now)
+      return ok({ id, order_sn: orderOf.get(id, user.id)!.order_sn }, '报名成功')
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/bawang/orderlist',
+    {
+      auth: true,
+      body: {
+        state: t.oneOf(['', '1', '2', '3', '4', '5', '6', '7', '8'], { default: '' }),
+        keyword: t.str({ label: '报名编号', max: 32, default: '' }),
+        page: t.int({ label: '页码', min: 1, max: 100000, default: 1 }),
+      },
+      labels: { state: '状态' },
+    },
+    ({ body, user }) => {
+      const now = nowSec()
+      sweep(now)
+      const state = body.state === '' ? null : Number(body.state)
+      const keyword = body.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+      const q = { user: user.id, state, kw: keyword }
+      const total = countOrders.get(q)!.n
+      const rows = pageOrders.all({ ...q, limit: PAGE_SIZE, offset: (body.page - 1) * PAGE_SIZE })
+      return ok({ total, per_page: PAGE_SIZE, current_page: body.page, data: rows.map((o) => orderRecord(o, now)) })
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/bawang/cancel_event',
+    { auth: true, body: { orderSn: orderSnField, telephone: t.str({ max: 20, default: '' }) } },
+    ({ body, user }) => {
+      sweep(nowSec())
+      const o = ownOrder(body.orderSn, user.id)
+      checkTelephone(o, body.telephone)
+      if (o.state !== State.signed) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能取消报名`)
+      cancel(o)
+      return ok(null, '取消成功')
+    },
+  )
+
+  route(
+    app,
+    '/addons/kelvara/bawang/submit_review',
+    {
+      auth: true,
+      body: {
+        orderSn: orderSnField,
+        screenShots: t.strList({ label: '凭证截图', maxItems: 9, maxLength: 300 }),
+        telephone: t.str({ max: 20, default: '' }),
+      },
+    },
+    ({ body, user }) => {
+      sweep(nowSec())
+      const o = ownOrder(body.orderSn, user.id)
+      checkTelephone(o, body.telephone)
+      if (o.source !== 2) refuse('该活动无需上传凭证')
+      if (o.state === State.review) refuse('凭证已提交，请耐心等待审核')
+      if (o.state !== State.ordered) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
+      const check = ownPicture('凭证截图')
+      for (const shot of body.screenShots) check.parse(shot, '凭证截图')
+      if (body.screenShots.length < allowUpScreen(o)) refuse('请上传订单截图和评价截图')
+      setProofs.run(JSON.stringify(body.screenShots), o.id)
+      return ok(null, '提交成功，请等待审核')
+    },
+  )
+
+  route(app, '/addons/kelvara/bawang/confirm_order', { auth: true, body: { orderSn: orderSnField } }, ({ body, user }) => {
+    sweep(nowSec())
+    const o = ownOrder(body.orderSn, user.id)
+    return ok({ id: o.id, order_sn: o.order_sn, state: o.state, state_text: STATE_TEXT[o.state] }, '订单状态已同步')
+  })
+
+  // What the delivery platform or a reviewer does to a sign-up; only the development API calls it.
+  ctx.bawang = {
+    advance(orderSn, state, paidYuan, reason) {
+      const now = nowSec()
+      sweep(now)
+      const o = anyOrderBySn.get(orderSn) ?? refuse('报名记录不存在')
+      const from: Record<number, number[]> = { 4: [3], 5: [4], 6: [4, 5], 7: [4, 5, 6], 8: [4, 5, 6] }
+      if (!from[state]?.includes(o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
+      const shop = shopById.get(o.shop_id)!
+      db.transaction(() => {
+        if (state === State.ordered) {
+          const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
+          const back = cashBack(o, paid)
+          const needsAction = o.source === 2 || o.plan_type === 1
+          const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
+          setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, o.id)
+        } else if (state === State.paid) {
+          if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
+          setPaid.run(now, o.id)
+          ctx.ledger.credit(o.user_id, o.user_commission, `霸王餐返现-${shop.name}`, {
+            btype: BusinessType.bawang,
+            orderSn: o.order_sn,
+            orderTitle: shop.name,
+            orderMoney: o.paid_amount ?? 0,
+          }, now)
+        } else {
+          setState.run(state, state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? ''), o.id)
+        }
+      })()
+      return orderRecord(anyOrderBySn.get(orderSn)!, now)
+    },
+  }
+}
+
+export interface BawangControl {
+  /** Moves a sign-up to 4–8 as the platform or a reviewer would; 8 credits the cash back. */
+  advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Record<string, unknown>
+}
+
+declare module './app' {
+  interface ServerContext {
+    bawang?: BawangControl
+  }
+}
+
+export default bawang

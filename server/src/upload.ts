@@ -1,0 +1,56 @@
+// Image uploads: avatars, feedback pictures and deal proofs. The file's own bytes decide what it
+// is; the client's file name and type are never used, and stored names are random.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { ServerContext, ServerModule } from './app'
+import { UPLOAD_LIMIT } from './app'
+import { LOGIN_REQUIRED, nowSec } from './http'
+import { dayStamp } from './time'
+
+/** The picture type of a file by its first bytes; undefined for anything that is no such picture. */
+export function sniffImage(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return undefined
+}
+
+function refusal(reply: FastifyReply, msg: string, errno = 1) {
+  return reply.send({ code: 0, errno, msg, errmsg: msg, data: null })
+}
+
+const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+  async function handle(req: FastifyRequest, reply: FastifyReply) {
+    if (!req.user) return refusal(reply, LOGIN_REQUIRED, 401)
+    if (!req.isMultipart()) return refusal(reply, '请选择要上传的图片')
+    let data: Buffer
+    try {
+      const file = await req.file()
+      if (!file || file.fieldname !== 'file') return refusal(reply, '请选择要上传的图片')
+      data = await file.toBuffer()
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refusal(reply, `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`)
+      return refusal(reply, '上传失败，请重试')
+    }
+    if (data.length === 0) return refusal(reply, '请选择要上传的图片')
+    const ext = sniffImage(data)
+    if (!ext) return refusal(reply, '只能上传 JPG、PNG、GIF 或 WEBP 图片')
+
+    const day = dayStamp(nowSec())
+    await mkdir(join(ctx.uploadDir, day), { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    await writeFile(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
+    const url = `/uploads/${day}/${name}`
+    const fullurl = `${req.protocol}://${req.host}${url}`
+    return reply.send({ code: 1, errno: 0, msg: '上传成功', errmsg: '上传成功', data: { url, fullurl } })
+  }
+
+  app.post('/api/common/upload', handle)
+  app.post('/addons/kelvara/upload/upload', handle)
+}
+
+export default upload

@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, login, makeServer } from './helpers'
+import { haversine } from '../src/bawang'
+
+const B = '/addons/kelvara/bawang'
+const HERE = { mapLat: 31.2304, mapLon: 121.4737 }
+
+let app: FastifyInstance
+let token: string
+
+// 12:00 in Shanghai, inside every seeded daily window that covers midday.
+const NOON_CST = new Date('2026-03-02T04:00:00Z')
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOON_CST)
+  app = await makeServer()
+  token = await login(app, DEMO)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+const db = () => app.kelvara.db
+
+type Deal = { name: string; distance: string; platform: number; source: number; latitude: number; longitude: number; planList: any[] }
+
+async function allPages(payload: Record<string, unknown>): Promise<{ deals: Deal[]; size: number; pages: number }> {
+  const deals: Deal[] = []
+  let page_id = ''
+  let pages = 0
+  let size = -1
+  for (;;) {
+    const res = await call(app, `${B}/merchant_list`, { ...HERE, ...payload, page_id }, token)
+    expect(res.errno).toBe(0)
+    size = res.data.size
+    if (res.data.merchantList.length === 0) return { deals, size, pages }
+    expect(res.data.merchantList.length).toBeLessThanOrEqual(10)
+    deals.push(...res.data.merchantList)
+    page_id = res.data.pageId
+    pages++
+  }
+}
+
+/** A plan on a shop of the given kind, with places and a window around noon. */
+function planWhere(where: string): { id: number; shop_id: number; rest_stock: number; plan_type: number; source: number } {
+  return db()
+    .prepare(
+      `SELECT p.id, p.shop_id, p.rest_stock, p.plan_type, s.source FROM bw_plan p JOIN bw_shop s ON s.id = p.shop_id
+       WHERE p.rest_stock > 0 AND p.start_time <= 43200 AND p.end_time > 43200
+         AND p.id NOT IN (SELECT plan_id FROM bw_order) AND ${where} ORDER BY p.id LIMIT 1`,
+    )
+    .get() as any
+}
+
+const stockOf = (planId: number) => (db().prepare('SELECT rest_stock FROM bw_plan WHERE id = ?').get(planId) as { rest_stock: number }).rest_stock
+
+async function signUp(planId: number, tok = token, telephone = DEMO) {
+  return call(app, `${B}/sign_up`, { ...HERE, planId, telephone }, tok)
+}
+
+async function detail(planId: number, order_id: number | string = 0, tok = token) {
+  return call(app, `${B}/shop_detail`, { ...HERE, planId, order_id, telephone: DEMO }, tok)
+}
+
+const advance = (order_sn: string, state: number, extra: Record<string, unknown> = {}) =>
+  app.inject({ method: 'POST', url: '/__dev/bawang/advance', payload: { order_sn, state, ...extra } }).then((r) => r.json())
+
+describe('merchant_list', () => {
+  it('lists about sixty deals, nearest first, ten a page, every deal once', async () => {
+    const { deals, size, pages } = await allPages({})
+    expect(size).toBeGreaterThanOrEqual(55)
+    expect(deals).toHaveLength(size)
+    expect(pages).toBe(Math.ceil(size / 10))
+    expect(new Set(deals.map((d) => d.name)).size).toBe(size)
+    const metres = deals.map((d) => haversine(HERE.mapLat, HERE.mapLon, d.latitude, d.longitude))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    expect(metres.at(-1)).toBeLessThan(6000)
+    expect(deals[0].distance).toMatch(/^\d+m$/)
+    expect(deals.at(-1)!.distance).toMatch(/^\d\.\dkm$/)
+    // both platforms, both sources, both commission and plan types, sold-out plans, daily windows
+    const plans = deals.flatMap((d) => d.planList)
+    expect(new Set(deals.map((d) => d.platform))).toEqual(new Set([1, 2]))
+    expect(new Set(deals.map((d) => d.source))).toEqual(new Set([1, 2]))
+    expect(new Set(plans.map((p) => p.commissionType))).toEqual(new Set([1, 2]))
+    expect(new Set(plans.map((p) => p.planType))).toEqual(new Set([1, 2]))
+    expect(plans.some((p) => p.restStock === 0)).toBe(true)
+    expect(plans.some((p) => p.startTime > 0 || p.endTime < 86400)).toBe(true)
+    expect(deals.every((d) => d.planList.length >= 1 && d.planList.length <= 3)).toBe(true)
+  })
+
+  it('has no distance limit: from Beijing every deal still comes, nearest first', async () => {
+    const far = await call(app, `${B}/merchant_list`, { mapLat: 39.9042, mapLon: 116.4074 }, token)
+    const near = await call(app, `${B}/merchant_list`, HERE, token)
+    expect(far.data.size).toBe(near.data.size)
+    expect(far.data.merchantList[0].distance).toMatch(/km$/)
+  })
+
+  type Plan = { planType: number; restStock: number }
+  it.each([
+    ['Meituan edition', { planSource: 2 }, (d: Deal) => d.platform === 1, () => true],
+    ['Ele.me edition', { planSource: '3' }, (d: Deal) => d.platform === 2, () => true],
+    ['platform filter', { platform: '2' }, (d: Deal) => d.platform === 2, () => true],
+    ['no review needed', { onlyOrder: '1' }, (d: Deal) => d.source !== 2, (p: Plan) => p.planType === 2],
+    ['only with places', { ableJoin: '1' }, () => true, (p: Plan) => p.restStock > 0],
+    ['keyword', { keyword: '奶茶' }, (d: Deal) => d.name.includes('奶茶'), () => true],
+  ])('%s keeps exactly the matching deals and plans', async (_n, filter, dealOk, planOk) => {
+    const all = await allPages({})
+    const expected = all.deals
+      .filter(dealOk)
+      .map((d) => ({ name: d.name, plans: d.planList.filter(planOk).map((p) => p.planId) }))
+      .filter((d) => d.plans.length > 0)
+    const { deals, size } = await allPages(filter)
+    expect(size).toBe(expected.length)
+    expect(deals.map((d) => ({ name: d.name, plans: d.planList.map((p) => p.planId) }))).toEqual(expected)
+    expect(size).toBeGreaterThan(0)
+    expect(all.deals.flatMap((d) => d.planList).length).toBeGreaterThan(deals.flatMap((d) => d.planList).length)
+  })
+
+  it('combines the edition with the platform filter', async () => {
+    expect((await call(app, `${B}/merchant_list`, { ...HERE, planSource: 2, platform: '2' }, token)).data.size).toBe(0)
+    const both = await allPages({ planSource: 2, platform: '1', ableJoin: '1' })
+    expect(both.deals.every((d) => d.platform === 1 && d.planList.every((p) => p.restStock > 0))).toBe(true)
+  })
+
+  it('sorts farthest first on desc', async () => {
+    const asc = await allPages({})
+    const desc = await allPages({ sort: 'desc' })
+    expect(desc.deals.map((d) => d.name)).toEqual(asc.deals.map((d) => d.name).reverse())
+  })
+
+  it('records search words for searchlog, newest first, without repeats', async () => {
+    for (const keyword of ['面', '奶茶', '面']) {
+      vi.advanceTimersByTime(1000)
+      await call(app, `${B}/merchant_list`, { ...HERE, keyword }, token)
+    }
+    const log = await call(app, `${B}/searchlog`, {}, token)
+    expect(log.data.map((e: { keyword: string }) => e.keyword)).toEqual(['面', '奶茶'])
+    expect(log.data[0].id).toEqual(expect.any(Number))
+  })
+
+  it.each([
+    [{ mapLat: 'north' }],
+    [{ mapLat: 91 }],
+    [{ sort: 'price' }],
+    [{ planSource: 4 }],
+    [{ platform: '3' }],
+    [{ page_id: "10' OR '1'='1" }],
+    [{ keyword: '面'.repeat(51) }],
+    [{ keyword: ['面'] }],
+  ])('refuses %o', async (bad) => {
+    const res = await call(app, `${B}/merchant_list`, { ...HERE, ...bad }, token)
+    expect(res.errno).toBe(1)
+    expect(res.errmsg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('treats a keyword with SQL text as plain words', async () => {
+    const res = await call(app, `${B}/merchant_list`, { ...HERE, keyword: "%' OR 1=1 --" }, token)
+    expect(res.data.size).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual({ n: 60 })
+  })
+})
+
+describe('sign-up state machine', () => {
+  it('signs up: one place taken, state 3 with 1800 seconds to order, the order shown with the plan', async () => {
+    const plan = planWhere('s.source = 1')
+    const res = await signUp(plan.id)
+    expect(res).toMatchObject({ errno: 0, errmsg: '报名成功', data: { id: expect.any(Number) } })
+    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+    const d = await detail(plan.id, res.data.id)
+    expect(d.data.order).toMatchObject({ id: res.data.id, state: 3, op_status: 1, sign_expire_time: 1800, order_telephone: DEMO, allow_up_screen: 0 })
+    expect(d.data.plan.restStock).toBe(plan.rest_stock - 1)
+    // without an order id the latest open sign-up of the plan is shown
+    expect((await detail(plan.id)).data.order.id).toBe(res.data.id)
+  })
+
+  it('allows one open sign-up per plan and user', async () => {
+    const plan = planWhere('1')
+    expect((await signUp(plan.id)).errno).toBe(0)
+    expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '您已报名该活动，请勿重复报名' })
+    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+  })
+
+  it('gives the last place to one of two sign-ups sent at once', async () => {
+    const plan = planWhere('1')
+    db().prepare('UPDATE bw_plan SET rest_stock = 1 WHERE id = ?').run(plan.id)
+    vi.advanceTimersByTime(61_000)
+    const other = await login(app, '13900001111')
+    const answers = await Promise.all([signUp(plan.id), signUp(plan.id, other, '13900001111')])
+    expect(answers.map((a) => a.errno).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.errno === 1)!.errmsg).toBe('活动名额已抢光，去看看其他活动吧')
+    expect(stockOf(plan.id)).toBe(0)
+  })
+
+  it('turns an unordered sign-up to expired after 1800 seconds and gives its place back', async () => {
+    const plan = planWhere('1')
+    const { data } = await signUp(plan.id)
+    vi.advanceTimersByTime(1799_000)
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 3, sign_expire_time: 1 })
+    vi.advanceTimersByTime(1000)
+    const d = await detail(plan.id, data.id)
+    expect(d.data.order).toMatchObject({ state: 2, state_text: '已过期', op_status: 0, sign_expire_time: 0 })
+    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    // the expired one is no longer open: the plan shows no order and takes a new sign-up
+    expect((await detail(plan.id)).data.order).toBeUndefined()
+    expect((await signUp(plan.id)).errno).toBe(0)
+  })
+
+  it('cancels only in state 3, giving the place back', async () => {
+    const plan = planWhere('1')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    expect(await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: '13999999999' }, token)).toMatchObject({ errno: 1, errmsg: '手机号与报名手机号不一致' })
+    expect(await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: DEMO }, token)).toMatchObject({ errno: 0, errmsg: '取消成功' })
+    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 1, op_status: 0 })
+    expect((await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: DEMO }, token)).errmsg).toBe('当前状态为“已取消”，不能取消报名')
+
+    const second = await signUp(plan.id)
+    const sn2 = (await detail(plan.id, second.data.id)).data.order.order_sn
+    await advance(sn2, 4, { paid_amount: 50 })
+    expect((await call(app, `${B}/cancel_event`, { orderSn: sn2 }, token)).errmsg).toBe('当前状态为“已下单”，不能取消报名')
+    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+  })
+
+  it.each([
+    ['a proof deal whose plan needs a review', 's.source = 2 AND p.plan_type = 1', 2],
+    ['a proof deal without a review', 's.source = 2 AND p.plan_type = 2', 1],
+    ['a deal the platform reports', 's.source = 1', 0],
+  ])('state 4 on %s: expire_time and allow_up_screen %s', async (_n, where, allow) => {
+    const plan = planWhere(where)
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    const moved = await advance(sn, 4, { paid_amount: 88.8 })
+    expect(moved.errno).toBe(0)
+    const order = (await detail(plan.id, data.id)).data.order
+    expect(order).toMatchObject({ state: 4, state_text: '已下单', allow_up_screen: allow, paid_amount: '88.80', sign_expire_time: 0 })
+    const needsAction = plan.source === 2 || plan.plan_type === 1
+    expect(order.expire_time).toBe(needsAction ? 86400 : 0)
+  })
+
+  it('takes proofs in state 4 (4 → 5), keeps them, and pays the cash back in state 8', async () => {
+    const plan = planWhere('s.source = 2 AND p.plan_type = 1')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    const shots = ['/uploads/20260302/a.png', '/uploads/20260302/b.png']
+    expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).errmsg).toBe('当前状态为“已报名”，不能提交凭证')
+    await advance(sn, 4, { paid_amount: 100 })
+    expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots[0], telephone: DEMO }, token)).errmsg).toBe('请上传订单截图和评价截图')
+    expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: 'https://evil.example/x.png,/uploads/a.png' }, token)).errmsg).toBe('凭证截图必须是上传后的图片地址')
+    expect(await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).toMatchObject({ errno: 0 })
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 5, screen_shots: shots })
+
+    const money = async () => Number((await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.money)
+    const before = await money()
+    const expected = Number((await detail(plan.id, data.id)).data.order.user_commission)
+    expect(expected).toBeGreaterThan(0)
+    expect((await advance(sn, 6)).errno).toBe(0)
+    expect((await advance(sn, 8)).errno).toBe(0)
+    expect(await money()).toBeCloseTo(before + expected, 2)
+    const user = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.id
+    expect(db().prepare('SELECT money, memo FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toMatchObject({ money: Math.round(expected * 100), memo: expect.stringContaining('霸王餐返现') })
+    expect(db().prepare('SELECT btype, status, order_sn FROM settle_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toEqual({ btype: 1, status: 1, order_sn: sn })
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 8, state_text: '已返现', op_status: 1, screen_shots: shots })
+    // paid once only
+    expect((await advance(sn, 8)).errno).toBe(1)
+    expect(await money()).toBeCloseTo(before + expected, 2)
+  })
+
+  it.each([
+    [{ commission_type: 1, min_amount: 2000, commission: 800, ratio: 0 }, 1999, '0.00'],
+    [{ commission_type: 1, min_amount: 2000, commission: 800, ratio: 0 }, 2000, '8.00'],
+    [{ commission_type: 2, min_amount: 0, commission: 1500, ratio: 60 }, 1000, '6.00'],
+    [{ commission_type: 2, min_amount: 0, commission: 1500, ratio: 60 }, 5000, '15.00'],
+  ])('cash back for %o at %i fen paid is %s', async (terms, paidFen, expected) => {
+    const plan = planWhere('s.source = 1')
+    db().prepare('UPDATE bw_plan SET commission_type = @commission_type, min_amount = @min_amount, commission = @commission, ratio = @ratio WHERE id = @id').run({ ...terms, id: plan.id })
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    await advance(sn, 4, { paid_amount: paidFen / 100 })
+    expect((await detail(plan.id, data.id)).data.order.user_commission).toBe(expected)
+  })
+
+  it('lets an ordered sign-up lapse when its review time runs out', async () => {
+    const plan = planWhere('s.source = 2')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    await advance(sn, 4, { paid_amount: 60 })
+    vi.advanceTimersByTime(86400_000)
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 2, op_status: 0, reason: expect.stringContaining('超时') })
+  })
+
+  it('refuses a sign-up outside the daily window', async () => {
+    const plan = planWhere('1')
+    db().prepare('UPDATE bw_plan SET start_time = ?, end_time = ? WHERE id = ?').run(16 * 3600, 21 * 3600, plan.id)
+    expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '不在抢单时间内，抢单时间为16:00-21:00' })
+    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+  })
+
+  it.each([
+    [{ planId: 999999, telephone: DEMO }, '活动不存在或已下架'],
+    [{ planId: '1 OR 1=1', telephone: DEMO }, '活动必须是整数'],
+    [{ planId: 1, telephone: '' }, '请填写手机号'],
+    [{ planId: 1, telephone: '12345' }, '请输入正确的手机号'],
+  ])('sign_up refuses %o', async (payload, errmsg) => {
+    expect(await call(app, `${B}/sign_up`, { ...HERE, ...payload }, token)).toMatchObject({ errno: 1, errmsg })
+  })
+
+  it('moves only along the machine on the development API', async () => {
+    const plan = planWhere('1')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    expect((await advance(sn, 8)).errmsg).toBe('不能从“已报名”变为“已返现”')
+    expect((await advance(sn, 3)).errmsg).toBe('状态不正确')
+    expect((await advance('NOPE', 4)).errmsg).toBe('报名记录不存在')
+  })
+})
+
+describe("another user's sign-ups", () => {
+  it('are refused everywhere', async () => {
+    const plan = planWhere('s.source = 2')
+    const mine = await signUp(plan.id)
+    const sn = (await detail(plan.id, mine.data.id)).data.order.order_sn
+    await advance(sn, 4, { paid_amount: 40 })
+    vi.advanceTimersByTime(61_000)
+    const other = await login(app, '13900002222')
+    expect(await detail(plan.id, mine.data.id, other)).toMatchObject({ errno: 1, errmsg: '报名记录不存在' })
+    // and without an order id the other user sees no order of theirs
+    expect((await detail(plan.id, 0, other)).data.order).toBeUndefined()
+    for (const path of ['cancel_event', 'submit_review', 'confirm_order']) {
+      const res = await call(app, `${B}/${path}`, { orderSn: sn, screenShots: '/uploads/a.png' }, other)
+      expect(res).toMatchObject({ errno: 1, errmsg: '报名记录不存在' })
+    }
+    expect((await call(app, `${B}/orderlist`, { page: 1 }, other)).data.total).toBe(0)
+    expect((await detail(plan.id, mine.data.id)).data.order.state).toBe(4)
+  })
+
+  it('refuses an order id of another plan of the same user', async () => {
+    const a = planWhere('1')
+    const { data } = await signUp(a.id)
+    const b = planWhere(`p.id <> ${a.id}`)
+    expect(await detail(b.id, data.id)).toMatchObject({ errno: 1, errmsg: '报名记录不存在' })
+  })
+})
+
+describe('orderlist', () => {
+  it('has the demo sign-ups in every state, newest first, with the fields the cards use', async () => {
+    const res = await call(app, `${B}/orderlist`, { state: '', keyword: '', page: 1 }, token)
+    expect(res.errno).toBe(0)
+    const rows = res.data.data
+    expect(new Set(rows.map((r: { state: number }) => r.state))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8]))
+    expect(res.data.total).toBe(rows.length)
+    expect(rows.map((r: { id: number }) => r.id)).toEqual([...rows.map((r: { id: number }) => r.id)].sort((x: number, y: number) => y - x))
+    for (const r of rows) {
+      expect(r).toMatchObject({
+        id: expect.any(Number),
+        plan_id: expect.any(Number),
+        logo: expect.stringMatching(/^\/static\//),
+        name: expect.any(String),
+        platform_name: expect.stringMatching(/^(美团|饿了么)$/),
+        state_text: expect.any(String),
+        commission_type: expect.any(Number),
+        user_commission: expect.stringMatching(/^\d+\.\d\d$/),
+        plan_type_ch: expect.any(String),
+        create_time_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        order_telephone: DEMO,
+        order_sn: expect.stringMatching(/^BW\d+$/),
+        action_url: { wxMini: { originId: expect.any(String), mt: { path: expect.any(String) }, elm: { path: expect.any(String) } } },
+        allow_up_no: 0,
+        allow_up_screen: expect.any(Number),
+      })
+    }
+  })
+
+  it('filters by state and by number, and pages by ten', async () => {
+    const eight = await call(app, `${B}/orderlist`, { state: '8', page: 1 }, token)
+    expect(eight.data.data.every((r: { state: number }) => r.state === 8)).toBe(true)
+    expect(eight.data.total).toBe(eight.data.data.length)
+    const sn = eight.data.data[0].order_sn
+    const found = await call(app, `${B}/orderlist`, { state: '', keyword: sn, page: 1 }, token)
+    expect(found.data.data.map((r: { order_sn: string }) => r.order_sn)).toEqual([sn])
+    expect((await call(app, `${B}/orderlist`, { keyword: '%', page: 1 }, token)).data.total).toBe(0)
+
+    for (let i = 0; i < 3; i++) await signUp(planWhere('1').id)
+    const first = await call(app, `${B}/orderlist`, { page: 1 }, token)
+    const second = await call(app, `${B}/orderlist`, { page: '2' }, token)
+    expect(first.data.data).toHaveLength(10)
+    expect(second.data.data.length).toBe(first.data.total - 10)
+    expect((await call(app, `${B}/orderlist`, { page: 99 }, token)).data.data).toEqual([])
+  })
+
+  it('refuses an unknown state', async () => {
+    expect((await call(app, `${B}/orderlist`, { state: '9', page: 1 }, token)).errno).toBe(1)
+  })
+})

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { recognise } from '../src/cps'
+import { call, login, makeServer } from './helpers'
+
+const C = '/addons/kelvara/cps'
+
+describe('recognise', () => {
+  it.each([
+    ['【淘宝】https://item.taobao.com/item.htm?spm=a1z10&id=689512346781 冰丝防晒衣', { source: 'taobao', goodsId: '689512346781' }],
+    ['https://detail.tmall.com/item.htm?id=712345678901&skuId=1', { source: 'taobao', goodsId: '712345678901' }],
+    ['7￥Xk3pQ9vLm2T￥ https://m.tb.cn/h.U7bNt2Q 复制打开手机淘宝', { source: 'taobao', code: 'U7bNt2Q' }],
+    ['8(Xk3pQ9vLm2T)/ 打开手机淘宝即可看到', { source: 'taobao', code: 'Xk3pQ9vLm2T' }],
+    ['https://item.m.jd.com/product/100012043978.html?utm=share', { source: 'jd', goodsId: '100012043978' }],
+    ['【京东】https://u.jd.com/aB3dE5 智能空气炸锅', { source: 'jd', code: 'aB3dE5' }],
+    ['https://mobile.yangkeduo.com/goods.html?goods_id=415882301256&page_from=23', { source: 'pdd', goodsId: '415882301256' }],
+    ['https://p.pinduoduo.com/Zp8Kq2 拼多多', { source: 'pdd', code: 'Zp8Kq2' }],
+    ['https://m.vip.com/product-1710612828-6919728375920.html', { source: 'vip', goodsId: '6919728375920' }],
+    ['https://t.vip.com/Vx72Lp', { source: 'vip', code: 'Vx72Lp' }],
+  ])('%s', (text, expected) => expect(recognise(text)).toEqual(expected))
+
+  it.each(['今天中午吃什么', 'https://www.example.com/item.htm?id=123456789', '(2026年12月)', '￥12345678￥'])('finds no goods in %s', (text) => {
+    expect(recognise(text)).toBeNull()
+  })
+})
+
+describe('rebate operations', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    app = await makeServer()
+    token = await login(app)
+  })
+  afterAll(() => app.close())
+
+  it('resolves a known share code to its goods, and an unknown id to the same made-up goods every time', async () => {
+    const known = await call(app, `${C}/wn_convert`, { content: '【京东】https://u.jd.com/aB3dE5' })
+    expect(known.data).toMatchObject({ goodsId: '100012043978', source: 'jd', goodsName: '智能空气炸锅家用5L大容量', price: '299.00', commission: '11.96', sales_tip: '5.2万' })
+    const a = await call(app, `${C}/wn_convert`, { content: 'https://item.jd.com/55555555.html' })
+    const b = await call(app, `${C}/wn_convert`, { content: '看看这个 https://item.m.jd.com/product/55555555.html' })
+    expect(a.data).toEqual(b.data)
+    expect(a.data.goodsId).toBe('55555555')
+  })
+
+  // The app opens the first of short link, long link, mini program, app link that is set.
+  it.each([
+    ['https://item.taobao.com/item.htm?id=689512346781', 'short_click_url'],
+    ['https://item.jd.com/100012043978.html', 'url'],
+    ['https://mobile.yangkeduo.com/goods.html?goods_id=415882301256', 'we_app_info'],
+    ['https://m.vip.com/product-1-6919728375920.html', 'schema_url'],
+  ])('converts %s to a rebate link opened by %s', async (link, opener) => {
+    const goods = (await call(app, `${C}/wn_convert`, { content: link })).data
+    const res = await call(app, `${C}/convert`, { goods_id: goods.goodsId, source: goods.source }, token)
+    expect(res.errno).toBe(0)
+    const order = ['short_click_url', 'url', 'we_app_info', 'schema_url']
+    const first = order.find((k) => (k === 'we_app_info' ? res.data[k]?.original_id : res.data[k]))
+    expect(first).toBe(opener)
+    if (res.data.url) {
+      const page = await app.inject({ method: 'GET', url: res.data.url })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(goods.goodsName)
+    }
+  })
+
+  it('converts seeded goods sent without a source', async () => {
+    expect((await call(app, `${C}/convert`, { goods_id: '415882301256', source: '' }, token)).data.we_app_info.original_id).toMatch(/^gh_/)
+    expect(await call(app, `${C}/convert`, { goods_id: '55555555', source: '' }, token)).toMatchObject({ errno: 1, errmsg: '商品来源不正确' })
+  })
+
+  it('answers each open style with what the launcher needs', async () => {
+    const groups = (await call(app, `${C}/lists`, { cate_id: 1 })).data as { scContentData: { id: number }[] }[]
+    const links = await Promise.all(groups.flatMap((g) => g.scContentData).map((p) => call(app, `${C}/get_link`, { cps_id: p.id }, token)))
+    const styles = new Set(links.map((l) => l.data.cps.open_style))
+    expect(styles).toEqual(new Set([1, 2, 4]))
+    for (const { data } of links) {
+      if (data.cps.open_style === 1) expect(data.long_h5).toMatch(/^\/addons\/kelvara\/cps\/landing\?cps_id=\d+$/)
+      if (data.cps.open_style === 2) expect(data.we_app_info.original_id).toMatch(/^gh_/)
+      if (data.cps.open_style === 4) {
+        expect(['pages/user/cps', 'pages/profit/cps']).toContain(data.path)
+        expect(data.url).toMatch(/^\/pages\//)
+      }
+    }
+  })
+
+  it('filters the rebate orders by status and order number, and shows state 8 as paid', async () => {
+    const all = (await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, token)).data
+    const statuses = new Set<number>()
+    for (let page = 1; ; page++) {
+      const rows = (await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page }, token)).data.data
+      if (rows.length === 0) break
+      rows.forEach((r: { status: number }) => statuses.add(r.status))
+    }
+    expect(statuses).toEqual(new Set([0, 1, 2, 3, 4]))
+    const valid = (await call(app, `${C}/get_orderlist`, { status: '3', keyword: '', page: 1 }, token)).data
+    expect(valid.data.every((o: { status_text: string }) => o.status_text === '有效单')).toBe(true)
+    expect(valid.data.some((o: { state: number; commission_status_text: string }) => o.state === 8 && o.commission_status_text === '已结算')).toBe(true)
+    const sn: string = all.data[0].order_sn
+    const found = (await call(app, `${C}/get_orderlist`, { status: '', keyword: sn.slice(-6), page: 1 }, token)).data
+    expect(found.data.map((o: { order_sn: string }) => o.order_sn)).toContain(sn)
+    expect((await call(app, `${C}/get_orderlist`, { status: '', keyword: '%', page: 1 }, token)).data.total).toBe(0)
+  })
+
+  it("never lists another user's rebate orders", async () => {
+    const other = await login(app, '13955550003')
+    expect((await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, other)).data).toMatchObject({ total: 0, data: [] })
+  })
+})

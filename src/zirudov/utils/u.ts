@@ -9,6 +9,9 @@ import { confirm, networkConfirm } from './modal'
 
 export { throttle } from './throttle'
 export { uploadFile, uploadReturn } from './upload'
+export { getCity } from './location'
+export { appUpdates } from './update'
+export { iosStrong } from './ios'
 
 export type NavigateMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 

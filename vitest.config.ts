@@ -8,7 +8,16 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'] },
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/test/setup.ts'],
+            // A page test's first mount loads its page chunk cold; with every core busy that can pass 5 s.
+            testTimeout: 20000,
+            // Vant's per-component style imports are CSS files; inlined, they load as empty modules.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },

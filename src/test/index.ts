@@ -25,8 +25,14 @@ export interface TestApp {
   pinia: Pinia
 }
 
+let mountedBefore: VueWrapper | null = null
+
 /** A fresh simulated device installed as the kit, with fresh Pinia and no page or listener left from before. */
 export function setupDevice(options: SetupOptions = {}): TestApp {
+  // A stack host still mounted from an earlier test would draw this test's pages a second time.
+  mountedBefore?.unmount()
+  mountedBefore = null
+  document.body.innerHTML = ''
   resetKitState()
   const device = options.device ?? createFakeDevice(options.knobs)
   installKit(device)
@@ -72,6 +78,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   let root: Component = defineComponent({ setup: () => () => h(PageStackHost, { addressBar: false }) })
   if (options.withApp) root = (await import('@/App.vue')).default
   const wrapper = mount(root, { attachTo: document.body, global: { plugins, stubs: options.stubs } })
+  mountedBefore = wrapper
 
   const mounted: MountedPage = {
     ...app,
@@ -88,7 +95,11 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
         await nextTick()
       }
     },
-    unmount: () => wrapper.unmount(),
+    unmount() {
+      if (mountedBefore !== wrapper) return
+      mountedBefore = null
+      wrapper.unmount()
+    },
   }
   await mounted.settle()
   return mounted

@@ -15,6 +15,7 @@ import type {
   ShareCard,
 } from '../types'
 import { createEventChannel } from './channel'
+import { hasKit, kit } from '../holder'
 import { formatUrl, parseUrl } from './url'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll'
@@ -139,6 +140,7 @@ function createInstance(def: PageDefinition, query: Query): PageInstance {
     (error: unknown) => {
       // A chunk that will not load (offline, a broken build) leaves a page that says so, not a blank one.
       page.loadError.value = error instanceof Error ? error.message : String(error)
+      if (hasKit()) kit.log.error('kit/stack', `page ${def.route} failed to load`, page.loadError.value)
       page.mounted()
     },
   )

@@ -185,9 +185,12 @@ describe('answers and the "zirudov_modal" listener', () => {
     networkConfirm({ title: '系统提示', content: '网络出现异常，请重试', confirmText: '知道啦', ...net })
     await app.settle()
     expect(stackRoutes()).toEqual([BASE, DIALOG, DIALOG])
+    // one panel at a time: the login question waits under the network dialog
+    expect(visiblePanels().map((el) => el.textContent)).toEqual([expect.stringContaining('网络出现异常，请重试')])
     await tap('.f-modal__btn--confirm')
     expect(net.calls).toEqual(['confirm'])
     expect(stackRoutes()).toEqual([BASE, DIALOG])
+    expect(visiblePanels().map((el) => el.textContent)).toEqual([expect.stringContaining('前往登录')])
     await tap('.f-modal__btn--confirm')
     expect(stackRoutes()).toEqual([BASE, 'pages/index/login'])
     expect(net.calls).toEqual(['confirm'])

@@ -4,6 +4,7 @@ import gcoord from 'gcoord'
 import type { ServerModule } from './app'
 import { mobileField, ok, refuse, route, t, nowSec } from './http'
 import { svg } from './pictures'
+import { hash } from './strings'
 
 interface District {
   name: string
@@ -129,11 +130,6 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
   return Math.sqrt(x * x + y * y) * 6371000
 }
 
-function hash(text: string): number {
-  let h = 2166136261
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
-  return h >>> 0
-}
 
 function nearest<T extends { lat: number; lng: number }>(items: T[], lat: number, lng: number): { item: T; d: number } | null {
   let best: { item: T; d: number } | null = null

@@ -3,8 +3,10 @@
 import type { ServerModule } from './app'
 import { ok, refuse, route, t } from './http'
 import { yuan } from './ledger'
-import { chinaTime, paged, pageField } from './paging'
+import { paged, pageField } from './paging'
+import { formatTime } from './time'
 import { picturePath, svg } from './pictures'
+import { esc, hash } from './strings'
 
 export const SOURCES = ['taobao', 'jd', 'pdd', 'vip'] as const
 export type Source = (typeof SOURCES)[number]
@@ -55,11 +57,6 @@ export function recognise(content: string): Recognised | null {
   return null
 }
 
-function hash(text: string): number {
-  let h = 2166136261
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
-  return h >>> 0
-}
 
 export function idFromCode(code: string): string {
   return String(600000000000 + (hash(code) % 99999999999))
@@ -137,9 +134,6 @@ interface PlatformRow {
   rule: string
 }
 
-function esc(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 function landingPage(title: string, lines: string[]): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
@@ -244,7 +238,7 @@ const cps: ServerModule = (app, ctx) => {
           commission_status_text: commissionStatusText(o.status, o.state),
           pay_price: yuan(o.pay_price),
           user_commission: yuan(o.user_commission),
-          pay_time: chinaTime(o.pay_time),
+          pay_time: o.pay_time ? formatTime(o.pay_time) : '',
           reason: o.reason,
           createtime: o.createtime,
         })),

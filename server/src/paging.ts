@@ -30,11 +30,6 @@ export function paged<P extends unknown[], R, T = R>(
   return { total, per_page: PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), data }
 }
 
-/** Unix seconds → "YYYY-MM-DD HH:mm:ss" in China time, for fields the app shows as sent. */
-export function chinaTime(sec: number): string {
-  if (!sec) return ''
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 const CN = 8 * 3600
 const DAY = 86400

@@ -7,6 +7,7 @@ import type { ServerModule } from './app'
 import { nowSec, ok, refuse, route, t } from './http'
 import type { UserRow } from './ledger'
 import { picturePath } from './pictures'
+import { esc } from './strings'
 
 interface Design {
   id: number
@@ -15,9 +16,6 @@ interface Design {
   hue: number
 }
 
-function esc(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** The QR code of `text` as one SVG path, `size` units square, with a quiet zone of `margin` modules. */
 export function qrPath(text: string, x: number, y: number, size: number, margin = 2): string {

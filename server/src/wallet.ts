@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3'
 import type { ServerModule } from './app'
 import { nowSec, ok, refuse, route, t } from './http'
 import { SettleStatus, toFen, yuan, type UserRow } from './ledger'
-import { chinaPeriod, chinaTime, paged, pageField, type Period } from './paging'
+import { chinaPeriod, paged, pageField, type Period } from './paging'
+import { formatTime } from './time'
 
 export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
@@ -105,7 +106,7 @@ const wallet: ServerModule = (app, ctx) => {
           paid_fee: yuan(w.paid_fee),
           reason: w.reason,
           createtime: w.createtime,
-          createtime_text: chinaTime(w.createtime),
+          createtime_text: formatTime(w.createtime),
         })),
       ),
   )

@@ -94,3 +94,9 @@ export function centreTabIndex(mode: unknown, count: number): number {
 export function navbarMode(navbar: string, style?: NavbarStyle | null): 'normal' | 'inner' {
   return navbar === 'normal' || style?.mode === 'normal' ? 'normal' : 'inner'
 }
+
+/** A picture that will not load is left empty rather than drawn as a broken image. */
+export function hideBroken(e: Event): void {
+  const img = e.target as HTMLImageElement | null
+  if (img) img.style.visibility = 'hidden'
+}

@@ -1,6 +1,6 @@
 // Builds the local API server: one Fastify instance over one SQLite database, with every server
 // module registered from the lists below. Tests build it with an in-memory database and `inject`.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
@@ -30,6 +30,8 @@ export interface ServerOptions {
   /** lets app_login/app_bind accept simulated WeChat codes ("sim-…"); development mode only */
   wechatSim?: boolean
   logger?: FastifyServerOptions['logger']
+  /** one log line per request (off by default: the log then holds what matters) */
+  logRequests?: boolean
 }
 
 export interface ServerContext {
@@ -72,7 +74,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.uploadDir ?? (opts.dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'kelvara-uploads-')) : join(serverDir, 'public', 'uploads'))
   mkdirSync(uploadDir, { recursive: true })
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
   const ctx: ServerContext = {
     db,
     dev: opts.dev,

@@ -4,6 +4,7 @@ import gcoord from 'gcoord'
 import type { ServerModule } from './app'
 import { mobileField, ok, refuse, route, t, nowSec } from './http'
 import { svg } from './pictures'
+import { ownPicture } from './user'
 import { hash } from './strings'
 
 interface District {
@@ -215,8 +216,6 @@ const RICH_KEYS = [
 ] as const
 export { RICH_KEYS }
 
-const UPLOADED = /^(https?:\/\/[^/\s]+)?\/uploads\/[\w.-]{1,120}$/
-
 const common: ServerModule = (app, ctx) => {
   const { db } = ctx
   ctx.pictures.define('site', (name) => {
@@ -257,6 +256,8 @@ const common: ServerModule = (app, ctx) => {
     return ok(row)
   })
 
+  const picture = ownPicture('图片')
+
   route(app, '/addons/kelvara/open/feedback_types', {}, () => ok(types.all().map((r) => r.name)))
 
   route(
@@ -274,7 +275,7 @@ const common: ServerModule = (app, ctx) => {
     },
     ({ body, user }) => {
       if (!types.all().some((r) => r.name === body.type)) refuse('请选择反馈类型')
-      if (body.images.some((u) => !UPLOADED.test(u))) refuse('图片地址不正确，请重新上传')
+      for (const image of body.images) picture.parse(image, '图片')
       addFeedback.run(user.id, body.type, body.content, JSON.stringify(body.images), body.phone, nowSec())
       return ok(null, '感谢您的反馈，我们会尽快处理')
     },

@@ -46,7 +46,7 @@ describe('shared services', () => {
   })
 
   it('stores feedback with its pictures and refuses unknown types', async () => {
-    const images = ['/uploads/2a9f0c.png']
+    const images = ['/uploads/20260615/2a9f0c.png', 'http://127.0.0.1:8080/uploads/20260615/77ab.jpg']
     expect(await call(app, `${O}/feedback`, { type: '提现问题', content: ' 提现一直没到账 ', images, phone: '13800138000' }, token)).toMatchObject({ errno: 0 })
     expect(await call(app, `${O}/feedback`, { type: '乱写的类型', content: '你好', images: '', phone: '13800138000' }, token)).toMatchObject({ errno: 1, errmsg: '请选择反馈类型' })
     expect(await call(app, `${O}/feedback`, { type: '提现问题', content: '', phone: '13800138000' }, token)).toMatchObject({ errno: 1, errmsg: '请填写反馈内容' })

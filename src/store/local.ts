@@ -57,7 +57,7 @@ export interface LocalValues {
   userInfo: UserRecord
   city: LocationRecord
   config: ConfigRecord
-  fid: string
+  fid: string | number
   platform: string
   businessid: number | string
   isLogin: boolean

@@ -55,13 +55,20 @@ export function to(options: NavigateOptions, mode: NavigateMode | string = 'navi
   return true
 }
 
+/**
+ * The in-app web page showing `address`. Encoded, so an address with its own query or fragment
+ * reaches the web page whole; the page reads its `url` parameter decoded.
+ */
+export function webPageUrl(address: string): string {
+  return `${WEB_PAGE}?url=${encodeURIComponent(address)}`
+}
+
 /** Follows a configured Link item: a web page, a WeChat mini program or an app page. */
 export function openLink(item: LinkItem | null | undefined): void {
   if (!item) return
   const type = Number(item.url_type)
   if (type === 2) {
-    // encoded, so an address with its own query or fragment reaches the web page whole
-    to({ url: `${WEB_PAGE}?url=${encodeURIComponent(item.path ?? '')}` })
+    to({ url: webPageUrl(item.path ?? '') })
     return
   }
   if (type === 3) {

@@ -44,7 +44,7 @@ export async function startServer(opts: StartOptions = optionsFromEnv()): Promis
   const shown = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
   const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${opts.port}/`
   console.log(`Kelvara local server: ${base} (${opts.dev ? 'development mode, /__dev/ on' : 'production mode'})`)
-  console.log(opts.appDir ? `  the app from ${opts.appDir}` : '  no built app found: API only (run `npm run build`)')
+  console.log(opts.appDir ? `  the app from ${opts.appDir}` : '  API only: no built app is served here')
   console.log(`  database ${opts.dbPath}`)
 
   let closing = false

@@ -5,6 +5,7 @@ import { nowSec, ok, refuse, route, t } from './http'
 import { SettleStatus, toFen, yuan, type UserRow } from './ledger'
 import { chinaPeriod, paged, pageField, type Period } from './paging'
 import { formatTime } from './time'
+import { createMessenger } from './msg'
 
 export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
@@ -22,6 +23,7 @@ export function withdrawLimits(db: Database): () => { min: number; max: number; 
 const wallet: ServerModule = (app, ctx) => {
   const { db, ledger } = ctx
   const limits = withdrawLimits(db)
+  const messenger = createMessenger(db)
   const balance = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
   const sumIn = db.prepare<[number, number, number], { s: number }>(
     `SELECT COALESCE(SUM(money), 0) AS s FROM settle_log WHERE user_id = ? AND status IN (${SettleStatus.pending}, ${SettleStatus.settled}) AND create_time >= ? AND create_time < ?`,
@@ -61,7 +63,10 @@ const wallet: ServerModule = (app, ctx) => {
     const charge = Math.round((fen * rate) / 100)
     const at = nowSec()
     ledger.debit(user.id, fen, type === 'wechat' ? '提现到微信' : '提现到支付宝', at)
-    return Number(addWithdraw.run(user.id, type, name, account, fen, charge, fen - charge, at).lastInsertRowid)
+    const id = Number(addWithdraw.run(user.id, type, name, account, fen, charge, fen - charge, at).lastInsertRowid)
+    const to = type === 'wechat' ? '微信' : '支付宝'
+    messenger.send(user.id, 'income', '提现申请已提交', `<p>您申请提现 ￥${yuan(fen)} 到${to}，手续费 ￥${yuan(charge)}，预计到账 ￥${yuan(fen - charge)}。</p><p>审核通过后1-3个工作日内到账。</p>`, at)
+    return id
   })
 
   route(

@@ -57,6 +57,8 @@ describe('tixian_apply', () => {
     expect((await withdrawals()).data).toEqual([
       expect.objectContaining({ withdraw_type: 'alipay', account_no: 'lilei@example.com', money: '100.00', charge: '1.00', paid_fee: '99.00', status_text: '审核中', reason: '' }),
     ])
+    const notice = (await call(app, '/addons/kelvara/msg/index', { page: 1, type: 'income' }, token)).data.data
+    expect(notice).toEqual([expect.objectContaining({ title: '提现申请已提交', status: 1, desc: expect.stringContaining('预计到账 ￥99.00') })])
   })
 
   it('keeps no Alipay account for a WeChat payout and allows the whole balance', async () => {
@@ -74,6 +76,7 @@ describe('tixian_apply', () => {
     expect([a, b].find((r) => r.errno === 1)!.errmsg).toBe('提现金额不能高于余额')
     expect(await balance()).toBe('50.00')
     expect((await withdrawals()).total).toBe(1)
+    expect((await call(app, '/addons/kelvara/msg/noreadnum', {}, token)).data).toBe(1)
   })
 
   it('shows each user only their own withdrawals and balance log', async () => {

@@ -4,3 +4,6 @@ export function isOk(answer: unknown): answer is { errno: 0 | '0'; errmsg?: stri
   const errno = (answer as { errno?: unknown }).errno
   return errno === 0 || errno === '0'
 }
+
+/** A plain record, as server answers and stored values are read: not null, not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -5,7 +5,7 @@ import $zqApi from '@/model'
 import { getToken, removeLocal, setLocal, type ConfigRecord, type UserRecord } from '@/store/local'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { isOk } from './envelope'
+import { isOk, isRecord } from './envelope'
 import { getCity } from './location'
 import { location } from './permission'
 import { inviterId } from './scene'
@@ -24,7 +24,6 @@ export function platformName(kind: BuildKind | string): string {
 }
 
 const noop = (): void => {}
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The app icon badge (iOS) with the unread count; a count that is no whole number changes nothing. */
 export function setUnreadBadge(count: unknown): void {

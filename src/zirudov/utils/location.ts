@@ -4,7 +4,7 @@ import type { LocationAnswer } from '@/kit/types'
 import $zqApi from '@/model'
 import { removeLocal, setLocal, type LocationRecord } from '@/store/local'
 import { useAppStore } from '@/store/app'
-import { isOk } from './envelope'
+import { isOk, isRecord } from './envelope'
 import { requestAndroidPermission } from './permission'
 
 const TAG = 'zirudov/utils/location'
@@ -15,7 +15,6 @@ export const FLAGS_DELAY = 100
 export const PUSH_DELAY = 10000
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The street number's "longitude,latitude" as two texts, or null unless it holds exactly two

@@ -222,7 +222,7 @@ const common: ServerModule = (app, ctx) => {
     const m = /^(logo|share|service|banner)$/.exec(name)
     if (!m) return undefined
     if (name === 'logo') return svg.logo('霸王', 8)
-    if (name === 'share') return svg.banner('吃霸王餐 领现金返利', '附近好店 限时免单', 8, 500, 400)
+    if (name === 'share') return svg.banner('霸王餐免费吃', '附近好店 下单返现', 8, 500, 400)
     if (name === 'banner') return svg.banner('复制链接给我', '马上查返利', 20)
     return svg.picture('客服微信', 140, 400, 400)
   })

@@ -43,7 +43,7 @@ export function designSvg(d: Design): string {
 
 export function posterSvg(d: Design, nickname: string, uid: number, link: string): string {
   const base = designSvg(d).replace(/<\/svg>$/, '')
-  return `${base}<text x="115" y="905" font-size="40" font-weight="700" fill="#333" ${FONT}>${esc(nickname)}</text><text x="115" y="965" font-size="28" fill="#666" ${FONT}>邀请码：${uid}</text><text x="115" y="1030" font-size="28" fill="#fa4630" ${FONT}>扫码注册，一起吃霸王餐</text>${qrPath(link, 445, 820, 210)}</svg>`
+  return `${base}<text x="115" y="905" font-size="40" font-weight="700" fill="#333" ${FONT}>${esc(nickname)}</text><text x="115" y="965" font-size="28" fill="#666" ${FONT}>邀请码：${uid}</text><text x="115" y="1030" font-size="24" fill="#fa4630" ${FONT}>扫码注册，一起吃霸王餐</text>${qrPath(link, 445, 820, 210)}</svg>`
 }
 
 /** The user's invitation link: the app's own address with the inviter id that launch reads. */

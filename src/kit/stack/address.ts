@@ -42,9 +42,13 @@ function addressed(): PageInstance | undefined {
   return state.stack[0]
 }
 
+/** The hash this module wrote last; a `hashchange` to it is our own doing, not a typed address. */
+let written = ''
+
 function hrefOf(win: Window, page: PageInstance | undefined): string {
   const { pathname, search } = win.location
-  return `${pathname}${search}#${page ? page.url : ''}`
+  written = `#${page ? page.url : ''}`
+  return `${pathname}${search}${written}`
 }
 
 function depthOf(value: unknown): number | null {
@@ -116,6 +120,7 @@ export function startAddressBar(win: Window = window): void {
   }
   // An address typed into the bar: the browser made a new entry for it, which the page takes over.
   const onHash = (): void => {
+    if (win.location.hash === written) return
     const typed = linkOf(win.location.hash)
     if (!typed || !linkHandler || typed === addressed()?.url) {
       mirror()

@@ -2,7 +2,7 @@
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { EventChannel, PageScrollEvent, PageScrollToOptions, Query, ShareCard } from '../types'
-import { runHooks, top, type HookName, type PageInstance } from './stack'
+import { publishShareCard, runHooks, top, type HookName, type PageInstance } from './stack'
 import { createEventChannel } from './channel'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -66,10 +66,5 @@ export function setShareCard(card: ShareCard | null): void {
   const page = usePage() ?? top()
   if (!page) return
   page.shareCard = card
-  if (page.shown) shareListener?.(page)
-}
-
-let shareListener: ((page: PageInstance) => void) | null = null
-export function setShareListener(fn: ((page: PageInstance) => void) | null): void {
-  shareListener = fn
+  if (page.shown) publishShareCard(page)
 }

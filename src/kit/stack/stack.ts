@@ -61,7 +61,6 @@ export const state: StackState = shallowReactive({
 
 let nextId = 1
 const changeListeners = new Set<(kind: StackChange, top: PageInstance, closed: number) => void>()
-let onPageShown: ((page: PageInstance) => void) | null = null
 
 /** Surfaces an error of a page's own handler without stopping the other handlers or the stack. */
 export function report(error: unknown): void {
@@ -100,9 +99,9 @@ export function onStackChange(fn: (kind: StackChange, top: PageInstance, closed:
   return () => changeListeners.delete(fn)
 }
 
-/** The share settings follow the page in front. */
-export function setPageShownListener(fn: ((page: PageInstance) => void) | null): void {
-  onPageShown = fn
+/** The platform's share settings follow the page in front. */
+export function publishShareCard(page: PageInstance): void {
+  if (hasKit()) kit.share.setCard(page.route, page.shareCard)
 }
 
 function createInstance(def: PageDefinition, query: Query): PageInstance {
@@ -162,7 +161,7 @@ function show(page: PageInstance): void {
   if (page.shown || !page.loaded || page.closed) return
   page.shown = true
   runHooks(page, 'show')
-  onPageShown?.(page)
+  publishShareCard(page)
 }
 
 function hide(page: PageInstance | undefined): void {

@@ -90,6 +90,19 @@ describe('home page', () => {
     expect(document.getElementById('statusdiv')).not.toBeNull()
   })
 
+  it('a feed drawn after the location was settled loads at once', async () => {
+    m = await mountPage('pages/index/index', { knobs: { storage: LOGGED_IN } })
+    m.device.server.reply(MERCHANTS, merchantList)
+    Object.assign(useAppStore(), { is_location: true, isInit: true, is_dingwei: true })
+    await m.settle()
+    await import('@/zirudov/components/f-overload/f-overload.vue')
+    await import('@/zirudov/components/f-top-loc/f-top-loc.vue')
+    await useAppStore().init()
+    await m.settle()
+    expect(calls()).toHaveLength(1)
+    expect(m.text()).toContain('小杨生煎')
+  })
+
   it('lists the deals near the stored location, page after page, until an empty page', async () => {
     await openHome(LOGGED_IN, { is_location: true, isInit: true })
     expect(calls()).toHaveLength(1)

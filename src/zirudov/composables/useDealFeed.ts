@@ -95,7 +95,9 @@ export function useDealFeed(initial: () => FeedQuery) {
 
   onMounted(() => {
     readStored()
-    void nextTick(() => reloadCheck.mounted(app.is_qiehuan_update))
+    // A feed drawn after the location was already settled (the template and its blocks load
+    // late) would otherwise wait for a flag change that has come and gone.
+    void nextTick(() => reloadCheck.mounted(app.is_qiehuan_update || app.is_location))
   })
   on('dingwei', onDingwei)
   onUnmounted(() => {

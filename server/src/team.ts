@@ -1,5 +1,6 @@
 // Earnings and the referral team: figures by period, the settlement log by business type, the
 // invited members, the member levels and the ready-made invitation texts.
+import type { Database } from 'better-sqlite3'
 import type { ServerModule } from './app'
 import { nowSec, ok, refuse, route, t } from './http'
 import { BUSINESS_TITLES, BusinessType, SETTLE_STATUS_TEXT, SettleStatus, yuan } from './ledger'
@@ -17,8 +18,29 @@ function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 }
 
+/**
+ * Raises a user's stored level to the highest one their invited members reach; never lowers it,
+ * so a level given by hand stays. Registration with an inviter can call it for the inviter.
+ */
+export function createLevelUp(db: Database): (userId: number) => number {
+  const reach = db.prepare<[number], { id: number }>(
+    `SELECT l.id FROM user_level l, user u
+     WHERE u.id = ? AND l.cond_num <= (SELECT COUNT(*) FROM user m WHERE m.fid = u.id)
+       AND l.weigh > COALESCE((SELECT weigh FROM user_level WHERE id = u.level_id), -1)
+     ORDER BY l.weigh DESC LIMIT 1`,
+  )
+  const set = db.prepare<[number, number]>('UPDATE user SET level_id = ? WHERE id = ?')
+  const current = db.prepare<[number], { level_id: number }>('SELECT level_id FROM user WHERE id = ?')
+  return (userId) => {
+    const up = reach.get(userId)
+    if (up) set.run(up.id, userId)
+    return current.get(userId)?.level_id ?? 0
+  }
+}
+
 const team: ServerModule = (app, ctx) => {
   const { db } = ctx
+  const levelUp = createLevelUp(db)
   const levelById = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM user_level WHERE id = ?')
   ctx.pictures.define('level', (name) => {
     const lv = /^\d{1,4}$/.test(name) ? levelById.get(Number(name)) : undefined
@@ -119,19 +141,21 @@ const team: ServerModule = (app, ctx) => {
     },
   )
 
-  route(app, '/addons/kelvara/team/laxin_tj', { auth: true }, ({ user }) =>
-    ok({ user_count: memberCounts.get(user.id)!.num, order_count: teamOrders.get(user.id)!.n, money: yuan(inviteMoney.get(user.id)!.s) }),
-  )
+  route(app, '/addons/kelvara/team/laxin_tj', { auth: true }, ({ user }) => {
+    levelUp(user.id)
+    return ok({ user_count: memberCounts.get(user.id)!.num, order_count: teamOrders.get(user.id)!.n, money: yuan(inviteMoney.get(user.id)!.s) })
+  })
 
   // Levels are reached by inviting members; progress is the number of members so far.
   route(app, '/addons/kelvara/user/get_levels', { auth: true }, ({ user }) => {
+    const now = levelUp(user.id)
     const invited = memberCounts.get(user.id)!.num
     return ok(
       levels.all().map((lv) => ({
         id: lv.id,
         name: lv.name,
         icon: lv.icon || picturePath('level', lv.id),
-        is_now: lv.id === user.level_id ? 1 : 0,
+        is_now: lv.id === now ? 1 : 0,
         cond_num: lv.cond_num,
         cond_now: Math.min(invited, lv.cond_num),
         cond_msg: lv.cond_msg,

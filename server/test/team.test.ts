@@ -88,6 +88,16 @@ describe('earnings and team', () => {
     expect(await call(app, `${T}/laxin_tj`, {}, token)).toMatchObject({ errno: 0, data: { user_count: 2, order_count: 1, money: '0.50' } })
   })
 
+  it('raises the level once enough members are invited, and shows it in the user record', async () => {
+    const levelName = async () => (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.level.name
+    expect((await call(app, '/addons/kelvara/user/get_levels', {}, token)).data.find((l: { is_now: number }) => l.is_now).name).toBe('普通会员')
+    for (const n of ['4', '5', '6']) await login(app, `1397777000${n}`, { fid: String(me) })
+    expect(await levelName()).toBe('普通会员')
+    const levels = (await call(app, '/addons/kelvara/user/get_levels', {}, token)).data
+    expect(levels.filter((l: { is_now: number }) => l.is_now).map((l: { name: string }) => l.name)).toEqual(['白银会员'])
+    expect(await levelName()).toBe('白银会员')
+  })
+
   it('shows the levels in order with the current one marked and progress by invited members', async () => {
     app.kelvara.db.prepare('UPDATE user SET level_id = 2 WHERE id = ?').run(me)
     const levels = (await call(app, '/addons/kelvara/user/get_levels', {}, token)).data

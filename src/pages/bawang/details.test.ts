@@ -179,6 +179,22 @@ describe('proofs', () => {
   const uploadAnswer = (fullurl: string) => `\uFEFF${JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/u', fullurl } })}`
   const picked = (name: string) => [{ path: `blob:${name}`, name: `${name}.png`, size: 100 }]
 
+  /** Taps an empty slot, reads the Photo source menu and picks a source; the picker opens 100 ms later. */
+  async function pickFrom(label: string, source: string) {
+    ;(document.querySelector(`[aria-label="上传${label}"]`) as HTMLElement).click()
+    await flushPromises()
+    const menu = document.querySelector('.van-action-sheet') as HTMLElement
+    const entries = [...menu.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(menu.textContent).toContain('请选择')
+    byText(source, menu).click()
+    await flushPromises()
+    await tick(99)
+    const picksBefore = m!.device.knobs.pickedImages.length
+    await tick(1)
+    expect(m!.device.knobs.pickedImages.length).toBe(picksBefore - 1)
+    return entries
+  }
+
   async function submit() {
     byText('提交审核').click()
     await flushPromises()
@@ -211,15 +227,9 @@ describe('proofs', () => {
       .replyOnce(UPLOAD, uploadAnswer('http://img/o.png'))
       .replyOnce(UPLOAD, uploadAnswer('http://img/r.png'))
       .reply(SUBMIT, ok(null, '提交成功，等待审核'))
-    m = await openDetails({ planId: 9, order_id: 3, isRoll: true }, server, {
-      actionMenuChoices: [0, 1],
-      pickedImages: [picked('o'), picked('r')],
-    })
-    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
-    await tick(100)
-    ;(document.querySelector('[aria-label="上传评价截图"]') as HTMLElement).click()
-    await tick(100)
-    expect(m.device.records.actionMenus[0]).toEqual({ title: '请选择', itemList: ['拍一张', '相册选择'], cancelText: '取消' })
+    m = await openDetails({ planId: 9, order_id: 3, isRoll: true }, server, { pickedImages: [picked('o'), picked('r')] })
+    expect(await pickFrom('订单截图', '拍一张')).toEqual(['拍一张', '相册选择', '取消'])
+    await pickFrom('评价截图', '相册选择')
     expect(server.calls(UPLOAD).map((c) => [c.headers, (c.data as { name: string }).name])).toEqual([
       [{ token: 't1', businessid: '1', platform: 'app' }, 'file'],
       [{ token: 't1', businessid: '1', platform: 'app' }, 'file'],
@@ -246,9 +256,8 @@ describe('proofs', () => {
   it('waits for a picture that is still uploading, and asks again for one that failed', async () => {
     const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 })))
     const upload = server.hold(UPLOAD)
-    m = await openDetails({ planId: 9, order_id: 3 }, server, { actionMenuChoices: [1, 1], pickedImages: [picked('o'), picked('o2')] })
-    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
-    await tick(100)
+    m = await openDetails({ planId: 9, order_id: 3 }, server, { pickedImages: [picked('o'), picked('o2')] })
+    await pickFrom('订单截图', '相册选择')
     expect(has('上传中')).toBe(true)
     await submit()
     expect(m.device.records.toasts.map((t) => t.title)).toEqual(['图片正在上传，请稍候再提交'])
@@ -276,9 +285,8 @@ describe('proofs', () => {
 
   it('a failed transfer marks the slot failed', async () => {
     const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 }))).reply(UPLOAD, httpStatus(413, ''))
-    m = await openDetails({ planId: 9, order_id: 3 }, server, { actionMenuChoices: [1], pickedImages: [picked('o')] })
-    ;(document.querySelector('[aria-label="上传订单截图"]') as HTMLElement).click()
-    await tick(100)
+    m = await openDetails({ planId: 9, order_id: 3 }, server, { pickedImages: [picked('o')] })
+    await pickFrom('订单截图', '相册选择')
     expect(has('上传失败')).toBe(true)
   })
 })

@@ -1,19 +1,19 @@
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { kit, type ImageSource } from '@/kit'
 import { requestHeaderValues } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
 import type { UploadItem } from '@/zirudov/utils/upload-return'
 import type { ProofSlots, SlotKey } from './useProofRules'
 
-export const PHOTO_MENU = { title: '请选择', itemList: ['拍一张', '相册选择'], cancelText: '取消' } as const
+export const PHOTO_MENU = { title: '请选择', actions: [{ name: '拍一张' }, { name: '相册选择' }], cancelText: '取消' } as const
 const SOURCES: ImageSource[] = ['camera', 'album']
 
 /** Ms between choosing the source and opening the picker. */
 const PICK_DELAY = 100
 
 /**
- * The Screenshot slots' upload control: one picture per slot, picked from the chosen source,
- * uploaded at once with the headers read when the page was created.
+ * The Screenshot slots' upload control: one picture per slot, picked from the source chosen in
+ * the Photo source menu, uploaded at once with the headers read when the page was created.
  */
 export function useProofUpload(slots: ProofSlots) {
   const headers = requestHeaderValues()
@@ -57,18 +57,42 @@ export function useProofUpload(slots: ProofSlots) {
     await upload(key, item, file)
   }
 
-  /** A tap on an empty slot: the Photo source menu, then the picker 100 ms later. */
-  async function choose(key: SlotKey) {
-    const index = await kit.ui.actionMenu({ ...PHOTO_MENU, itemList: [...PHOTO_MENU.itemList] })
-    if (index === null || SOURCES[index] === undefined) return
-    source.value = SOURCES[index]
-    await new Promise<void>((resolve) => setTimeout(resolve, PICK_DELAY))
-    await pick(key)
+  // The Photo source menu: which slot asked for it, and whether it is open.
+  const menuOpen = ref(false)
+  let menuKey: SlotKey = 'order'
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+
+  /** A tap on an empty slot opens the Photo source menu. */
+  function choose(key: SlotKey) {
+    menuKey = key
+    menuOpen.value = true
+  }
+
+  /** A source chosen in the menu: the picker opens with it 100 ms later. */
+  function select(index: number) {
+    menuOpen.value = false
+    const chosen = SOURCES[index]
+    if (!chosen) return Promise.resolve()
+    source.value = chosen
+    const key = menuKey
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        if (closed) return resolve()
+        void pick(key).then(resolve)
+      }, PICK_DELAY)
+    })
+  }
+
+  function closeMenu() {
+    menuOpen.value = false
   }
 
   function remove(key: SlotKey) {
     slots[key] = []
   }
 
-  return { source, choose, remove }
+  return reactive({ source, menuOpen, choose, select, closeMenu, remove })
 }
+
+export type ProofUpload = ReturnType<typeof useProofUpload>

@@ -219,7 +219,7 @@ const cps: ServerModule = (app, ctx) => {
     '/addons/kelvara/cps/get_orderlist',
     {
       auth: true,
-      body: { status: t.oneOf(['0', '1', '2', '3', '4'], { default: '' as '0' }), keyword: t.str({ default: '', max: 40 }), page: pageField },
+      body: { status: t.oneOf(['', '0', '1', '2', '3', '4'], { default: '' }), keyword: t.str({ default: '', max: 40 }), page: pageField },
       labels: { status: '订单状态', keyword: '订单号', page: '页码' },
     },
     ({ body, user }) => {

@@ -12,7 +12,15 @@ describe('browser HTTP client', () => {
     expect(res).toMatchObject({ statusCode: 500, data: { errno: 0, data: [1] } })
     const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toBe('/addons/kelvara/x')
-    expect(init).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { 'Content-Type': 'application/json', token: '' } })
+    expect(init).toMatchObject({ method: 'POST', body: '{"a":1}' })
+    expect(Object.fromEntries(new Headers(init.headers).entries())).toEqual({ 'content-type': 'application/json', token: '' })
+  })
+
+  it("sends a caller's own content-type once, in place of the default", async () => {
+    const fetcher = answer('{}', 200)
+    await createWebHttp(fetcher).request({ url: '/x', headers: { 'Content-Type': 'application/json' } })
+    const [, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
+    expect(new Headers(init.headers).get('content-type')).toBe('application/json')
   })
 
   it('gives a body that is not JSON as its text', async () => {

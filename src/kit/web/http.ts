@@ -40,9 +40,12 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
     request: (req) =>
       withTimeout('request', req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const method = req.method ?? 'POST'
+        // Header names are case-insensitive: a caller's own content-type must replace ours, not join it.
+        const headers = new Headers(req.headers)
+        if (!headers.has('content-type')) headers.set('content-type', 'application/json')
         const res = await fetcher(req.url, {
           method,
-          headers: { 'Content-Type': 'application/json', ...req.headers },
+          headers,
           body: method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
           signal,
         })

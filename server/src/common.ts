@@ -196,26 +196,6 @@ export function reverseGeocode(lat: number, lng: number, landmarks: Landmark[]) 
   }
 }
 
-const RICH_KEYS = [
-  'agreement',
-  'privacy_policy',
-  'about_us',
-  'person_bill',
-  'third_bill',
-  'orderimg_desc',
-  'orderpm_desc',
-  'jsrule_and_desc',
-  'jsrule_ios_desc',
-  'yqrule_and_desc',
-  'yqrule_ios_desc',
-  'ddz_desc',
-  'gwjc_desc',
-  'destroy_desc',
-  'charge_desc',
-  'poster_desc',
-] as const
-export { RICH_KEYS }
-
 const common: ServerModule = (app, ctx) => {
   const { db } = ctx
   ctx.pictures.define('site', (name) => {

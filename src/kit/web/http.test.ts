@@ -18,7 +18,7 @@ describe('browser HTTP client', () => {
 
   it("sends a caller's own content-type once, in place of the default", async () => {
     const fetcher = answer('{}', 200)
-    await createWebHttp(fetcher).request({ url: '/x', headers: { 'Content-Type': 'application/json' } })
+    await createWebHttp(fetcher).request({ url: '/x', headers: { 'content-type': 'application/json' } })
     const [, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
     expect(new Headers(init.headers).get('content-type')).toBe('application/json')
   })

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small pages defined inline */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { PageDefinition, PageSettings } from '../types'

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { createWebKit, isOpenableUrl, versionCode } from './index'
+import { osFromUserAgent } from './system'
+
+describe('browser adapter', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios', '17.4'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari', 5, 'ios', '17.4'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 Chrome/120', 0, 'macos', '10.15.7'],
+    ['Mozilla/5.0 (Linux; Android 14; 23127PN0CC) AppleWebKit/537.36 Chrome/120 Mobile', 5, 'android', '14'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/120', 0, 'linux', ''],
+  ])('reads the system from %s', (ua, touch, osName, osVersion) => {
+    expect(osFromUserAgent(ua, touch)).toEqual({ osName, osVersion })
+  })
+
+  it.each([
+    ['https://example.com/a?b=1#c', true],
+    ['taobao://item.taobao.com/item.htm?id=1', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['app-settings:', false],
+    ['no scheme', false],
+  ])('hands %s to the browser: %s', (url, ok) => {
+    expect(isOpenableUrl(url)).toBe(ok)
+  })
+
+  it.each([
+    ['1.0.0', 100],
+    ['1.5.9', 159],
+    ['2.0', 200],
+  ])('version %s has the code %i', (version, code) => {
+    expect(versionCode(version)).toBe(code)
+  })
+
+  it('reads the launch query from the search part and takes the token off the address', async () => {
+    history.replaceState(null, '', '/?uid=7&scene=uid%3D42%26x%3D1&token=abc#/pages/user/team?id=3')
+    const kit = await createWebKit(window)
+    expect(kit.app.launchOptions()).toEqual({ path: 'pages/user/team', query: { uid: '7', scene: 'uid=42&x=1', token: 'abc' } })
+    expect(location.search).toBe('?uid=7&scene=uid%3D42%26x%3D1')
+    expect(location.hash).toBe('#/pages/user/team?id=3')
+  })
+
+  it('answers as a device without WeChat, push or package install', async () => {
+    const kit = await createWebKit(window)
+    expect(kit.wechat.isInstalled()).toBe(false)
+    expect(await kit.wechat.shareServices()).toEqual([])
+    await expect(kit.push.getClientId()).rejects.toHaveProperty('errMsg')
+    await expect(kit.runtime.install('x.wgt', { force: true })).rejects.toHaveProperty('message')
+  })
+})

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, makeServer } from './helpers'
+import { call, DEMO, login, makeServer } from './helpers'
 
 const U = '/addons/kelvara/user'
 const MOBILE = '13955550001'
@@ -115,5 +115,25 @@ describe('wallet figures and logs', () => {
       lmonth_income: '1.20',
       zt_income: '3.30',
     })
+  })
+})
+
+describe('demo wallet', () => {
+  it('has a balance log that chains from the first entry to the balance shown', async () => {
+    const demo = await login(app, DEMO)
+    const rows: { money: string; before: string; after: string }[] = []
+    for (let page = 1; ; page++) {
+      const { data } = (await call(app, `${U}/moneylog`, { page }, demo)).data
+      if (data.length === 0) break
+      rows.push(...data)
+    }
+    expect(rows.length).toBeGreaterThan(5)
+    const fen = (s: string) => Math.round(Number(s) * 100)
+    rows.reverse().forEach((r, i) => {
+      expect(fen(r.before) + fen(r.money)).toBe(fen(r.after))
+      expect(fen(r.before)).toBe(i === 0 ? 0 : fen(rows[i - 1].after))
+    })
+    expect(rows.at(-1)!.after).toBe(await balance(demo))
+    expect((await withdrawals(demo)).data.map((w: { status_text: string }) => w.status_text)).toEqual(['审核中', '已驳回', '已到账'])
   })
 })

@@ -16,6 +16,7 @@ import dev from './dev'
 import user from './user'
 import bawang from './bawang'
 import upload from './upload'
+import decoration from './decoration'
 import { devModulesB, modulesB } from './catalogue-b'
 
 export interface ServerOptions {
@@ -57,7 +58,7 @@ declare module 'fastify' {
 }
 
 // The catalogue's modules, in registration order.
-const modules: ServerModule[] = [user, bawang, upload, ...modulesB]
+const modules: ServerModule[] = [user, bawang, upload, decoration, ...modulesB]
 
 // Development API modules, registered only in development mode (under /__dev/).
 export const devModules: ServerModule[] = [...devModulesB]

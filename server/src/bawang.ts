@@ -209,7 +209,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     `SELECT COUNT(*) AS n FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER}`,
   )
   const pageOrders = db.prepare<[OrderQuery & { limit: number; offset: number }], OrderRow>(
-    `SELECT o.* FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT o.* FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   )
 
   const logSearch = db.prepare<[number, string, number]>(

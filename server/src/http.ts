@@ -230,9 +230,9 @@ export const NOT_FOUND: Envelope<null> = { errno: 404, errmsg: '接口不存在'
 
 /** Registers the error handler and the lenient JSON body parser (app.ts sets the 404). */
 export function installEnvelope(app: FastifyInstance): void {
-  // An empty JSON body is an empty parameter record, not an error.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+  // An empty JSON body is an empty parameter record, not an error. Clients that name the JSON
+  // type twice ("application/json, application/json") or send it as plain text are read alike.
+  const readJson = (text: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     const s = String(text).replace(/^\uFEFF/, '').trim()
     if (s === '') return done(null, {})
     try {
@@ -240,6 +240,12 @@ export function installEnvelope(app: FastifyInstance): void {
     } catch {
       done(new Refusal('请求内容不是有效的 JSON', 400), undefined)
     }
+  }
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, text, done) => readJson(text, done))
+  app.addHook('onRequest', async (req) => {
+    const type = req.headers['content-type']
+    if (type && /^\s*application\/json\s*,/i.test(type)) req.headers['content-type'] = 'application/json'
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -352,7 +352,8 @@ describe('orderlist', () => {
     const rows = res.data.data
     expect(new Set(rows.map((r: { state: number }) => r.state))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8]))
     expect(res.data.total).toBe(rows.length)
-    expect(rows.map((r: { id: number }) => r.id)).toEqual([...rows.map((r: { id: number }) => r.id)].sort((x: number, y: number) => y - x))
+    const times = rows.map((r: { create_time: number }) => r.create_time)
+    expect(times).toEqual([...times].sort((x: number, y: number) => y - x))
     for (const r of rows) {
       expect(r).toMatchObject({
         id: expect.any(Number),

@@ -58,6 +58,14 @@ describe('envelope and field readers', () => {
     expect(bad.json()).toMatchObject({ errno: 400, data: null })
   })
 
+  it.each(['application/json, application/json', 'application/json; charset=utf-8', 'text/plain;charset=UTF-8'])(
+    'reads a JSON body sent as %s',
+    async (type) => {
+      const res = await (await probe()).inject({ method: 'POST', url: '/probe', headers: { 'content-type': type }, payload: '{"name":"张三"}' })
+      expect(res.json()).toMatchObject({ errno: 0, data: { name: '张三' } })
+    },
+  )
+
   it('answers an unexpected fault with a plain envelope, never the error text', async () => {
     const res = await (await probe()).inject({ method: 'POST', url: '/boom' })
     expect(res.statusCode).toBe(500)

@@ -146,7 +146,16 @@ describe('answers for the demo account', () => {
 })
 
 describe('pictures', () => {
-  it.each(['/static/shop/1.svg', '/static/dish/1.svg', '/static/platform/mt.svg', '/static/avatar/1.svg', '/static/proof/order.svg'])('%s is an SVG', async (url) => {
+  it.each([
+    '/static/shop/1.svg',
+    '/static/dish/1.svg',
+    '/static/platform/mt.svg',
+    '/static/avatar/1.svg',
+    '/static/proof/order.svg',
+    '/static/decoration/tab-home-active.svg',
+    '/static/decoration/cube-meituan.svg',
+    '/static/decoration/list-kefu.svg',
+  ])('%s is an SVG', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
@@ -154,7 +163,14 @@ describe('pictures', () => {
     expect(res.body).not.toMatch(/<script|href="http/)
   })
 
-  it.each(['/static/shop/999.svg', '/static/nothing/1.svg', '/static/shop/1.png', '/static/shop/..%2f1.svg'])('%s is not found', async (url) => {
+  it('draws every picture the shipped page templates name', async () => {
+    const templates = JSON.stringify(await import('../../src/decoration/templates.json'))
+    const names = [...new Set(templates.match(/static\/decoration\/[\w-]+\.svg/g))]
+    expect(names.length).toBeGreaterThan(10)
+    for (const name of names) expect((await app.inject({ method: 'GET', url: `/${name}` })).statusCode, name).toBe(200)
+  })
+
+  it.each(['/static/decoration/constructor.svg', '/static/shop/999.svg', '/static/nothing/1.svg', '/static/shop/1.png', '/static/shop/..%2f1.svg'])('%s is not found', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })

@@ -318,6 +318,30 @@ describe('sign-up state machine', () => {
   })
 })
 
+describe('bad input to the sign-up operations', () => {
+  const snapshot = () => db().prepare('SELECT (SELECT COUNT(*) FROM bw_order) AS orders, (SELECT SUM(rest_stock) FROM bw_plan) AS stock, (SELECT group_concat(state) FROM bw_order) AS states').get()
+
+  it.each([
+    ['cancel_event', { orderSn: "BW1' OR '1'='1" }, '报名编号不正确'],
+    ['cancel_event', {}, '请填写报名编号'],
+    ['cancel_event', { orderSn: { $gt: '' } }, '报名编号格式不正确'],
+    ['submit_review', { orderSn: 'BW1', screenShots: 42 }, '凭证截图格式不正确'],
+    ['submit_review', { orderSn: 'BW1', screenShots: Array(10).fill('/uploads/a.png') }, '凭证截图最多9项'],
+    ['submit_review', { orderSn: 'BW1' }, '请填写凭证截图'],
+    ['shop_detail', { planId: 1, order_id: 'abc' }, '报名记录必须是整数'],
+    ['shop_detail', { planId: 1, order_id: -1 }, '报名记录不能小于0'],
+    ['shop_detail', {}, '请填写活动'],
+    ['sign_up', { planId: 1, telephone: '1'.repeat(5000) }, '手机号不能超过11个字'],
+    ['orderlist', { page: 0 }, '页码不能小于1'],
+    ['orderlist', { keyword: 'x'.repeat(33) }, '报名编号不能超过32个字'],
+    ['confirm_order', { orderSn: 'B W 1' }, '报名编号不正确'],
+  ])('%s refuses %o with "%s" and changes nothing', async (path, payload, errmsg) => {
+    const before = snapshot()
+    expect(await call(app, `${B}/${path}`, payload, token)).toMatchObject({ errno: 1, errmsg })
+    expect(snapshot()).toEqual(before)
+  })
+})
+
 describe("another user's sign-ups", () => {
   it('are refused everywhere', async () => {
     const plan = planWhere('s.source = 2')

@@ -4,21 +4,19 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { rpxToCss } from './src/kit/rpx-transform'
+
+export { rpxToCss }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-
-// 750rpx is the window width. `--rpx` is set on :root from the app column's width, so every
-// rpx length becomes calc(N * var(--rpx)) and follows the window.
-export function rpxToCss(source: string): string {
-  return source.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
-}
 
 const rpx: Plugin = {
   name: 'kelvara-rpx',
   enforce: 'pre',
   transform(code, id) {
     if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null
-    if (id.endsWith('.css') || /\?vue&type=style/.test(id)) return { code: rpxToCss(code), map: null }
+    // Plain .css files (also with a query such as ?inline) and the <style> blocks of .vue files.
+    if (/\.css(\?|$)/.test(id) || /\?vue&type=style/.test(id)) return { code: rpxToCss(code), map: null }
     return null
   },
 }

@@ -96,6 +96,8 @@ export async function openPage(baseURL: string, hashRoute = '', opts: OpenOption
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true })
   const file = join(SHOTS, `${name}.png`)
+  // a picture taken halfway through a fade shows neither state
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => {})
   await page.screenshot({ path: file })
   return file
 }

@@ -1,5 +1,5 @@
-// The page registry: every route with its title, tab index and settings. Each page's component
-// is loaded when the page first opens; the sub-packages' pages come as chunks of their own.
+// The page registry: every route with its title, tab index and settings. The main package's pages
+// come with the app; each sub-package page is a chunk of its own, loaded when it first opens.
 
 import { defineComponent, h, type Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
@@ -8,7 +8,13 @@ import PagePlaceholder from '@/kit/stack/PagePlaceholder.vue'
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
 
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './zirudov/components/f-modal/f-modal.vue'])
+// The main package is part of the entry bundle: the dialog page in particular must open while the
+// device is offline, when no further chunk can be fetched.
+const mainFiles = import.meta.glob<{ default: Component }>(
+  ['./pages/index/*.vue', './pages/message/*.vue', './zirudov/components/f-modal/f-modal.vue'],
+  { eager: true },
+)
+const subFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/*.vue', '!./pages/message/*.vue'])
 
 interface Row {
   route: string
@@ -73,14 +79,16 @@ function placeholder(title: string): Component {
 }
 
 function define(row: Row, subPackage: boolean): PageDefinition {
-  const file = files[`./${row.route}.vue`]
+  const key = `./${row.route}.vue`
+  const eager = mainFiles[key]
+  const lazy = subFiles[key]
   return {
     route: row.route,
     title: row.title,
     tabIndex: row.tabIndex,
     subPackage,
     settings: { ...common, ...row.settings },
-    load: file ? async () => (await file()).default : async () => placeholder(row.title),
+    load: eager ? async () => eager.default : lazy ? async () => (await lazy()).default : async () => placeholder(row.title),
   }
 }
 

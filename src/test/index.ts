@@ -7,6 +7,7 @@ import { installKit } from '@/kit'
 import { createFakeDevice, type DeviceKnobs, type FakeDevice } from '@/kit/fake'
 import PageStackHost from '@/kit/stack/PageStackHost.vue'
 import { resetKitState } from '@/kit/stack/reset'
+import { setAddressBarDefault } from '@/kit/stack/address'
 import { configurePages, startStack, state, top, whenReady, type PageInstance } from '@/kit/stack/stack'
 import type { PageDefinition, Query } from '@/kit/types'
 import { pages as registry } from '@/pages'
@@ -34,6 +35,8 @@ export function setupDevice(options: SetupOptions = {}): TestApp {
   mountedBefore = null
   document.body.innerHTML = ''
   resetKitState()
+  // The app root's stack host would otherwise follow happy-dom's address bar from test to test.
+  setAddressBarDefault(false)
   const device = options.device ?? createFakeDevice(options.knobs)
   installKit(device)
   const pinia = createPinia()

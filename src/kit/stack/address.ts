@@ -12,6 +12,13 @@ let deepLink: string | null = null
 let started = false
 let stop: (() => void) | null = null
 let linkHandler: ((url: string) => void) | null = null
+let enabledByDefault = true
+
+/** Whether a stack host follows the address bar unless told otherwise (page tests turn it off). */
+export function setAddressBarDefault(on: boolean): void {
+  enabledByDefault = on
+}
+export const addressBarByDefault = (): boolean => enabledByDefault
 
 /** The page an opened address asked for ("/pages/x?y=1"), once; null when it named none or the entry page. */
 export function takeDeepLink(): string | null {

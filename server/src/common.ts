@@ -4,6 +4,7 @@ import gcoord from 'gcoord'
 import type { ServerModule } from './app'
 import { mobileField, ok, refuse, route, t, nowSec } from './http'
 import { svg } from './pictures'
+import { qrPath } from './poster'
 import { ownPicture } from './user'
 import { hash } from './strings'
 
@@ -196,16 +197,23 @@ export function reverseGeocode(lat: number, lng: number, landmarks: Landmark[]) 
   }
 }
 
+// Fixed pictures the configuration and the pages name under /static/site/.
+const SITE_PICTURES: Record<string, () => string> = {
+  logo: () => svg.logo('霸王', 8),
+  share: () => svg.banner('霸王餐免费吃', '附近好店 下单返现', 8, 500, 400),
+  banner: () => svg.banner('复制链接给我', '马上查返利', 20),
+  'rebate-bg': () => svg.picture('', 8, 750, 500),
+  'msg-bg': () => svg.picture('', 8, 750, 400),
+  'cps-steps': () => svg.banner('怎么拿返利', '复制链接 → 查返利 → 跳转下单 → 确认收货到账', 20, 750, 300),
+  'cps-earn': () => svg.banner('如何赚佣金', '分享商品给好友 → 好友下单 → 你拿推广佣金', 200, 750, 300),
+  login: () => svg.icon('登', '#fa4630'),
+  service: () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><rect width="400" height="400" fill="#fff"/>${qrPath('Kelvara客服：工作日 9:00-21:00，邮箱 service@kelvara.local', 20, 20, 360)}</svg>`,
+}
+
 const common: ServerModule = (app, ctx) => {
   const { db } = ctx
-  ctx.pictures.define('site', (name) => {
-    const m = /^(logo|share|service|banner)$/.exec(name)
-    if (!m) return undefined
-    if (name === 'logo') return svg.logo('霸王', 8)
-    if (name === 'share') return svg.banner('霸王餐免费吃', '附近好店 下单返现', 8, 500, 400)
-    if (name === 'banner') return svg.banner('复制链接给我', '马上查返利', 20)
-    return svg.picture('客服微信', 140, 400, 400)
-  })
+  ctx.pictures.define('site', (name) => (Object.hasOwn(SITE_PICTURES, name) ? SITE_PICTURES[name]() : undefined))
 
   const configRows = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM site_config')
   const faqs = db.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM faq ORDER BY weigh DESC, id')

@@ -17,18 +17,24 @@ interface Design {
 }
 
 
-/** The QR code of `text` as one SVG path, `size` units square, with a quiet zone of `margin` modules. */
+/** The QR code of `text` at (x, y), `size` units square, with a quiet zone of `margin` modules. */
 export function qrPath(text: string, x: number, y: number, size: number, margin = 2): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = modules.size
-  const cell = size / (n + margin * 2)
+  // Whole module units inside a nested viewBox, and one run per row of dark modules, so that
+  // neighbouring modules share exact edges and no seam shows when the picture is scaled.
   let d = ''
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
-      if (modules.get(r, c)) d += `M${(x + (c + margin) * cell).toFixed(2)} ${(y + (r + margin) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+      if (!modules.get(r, c)) continue
+      let len = 1
+      while (c + len < n && modules.get(r, c + len)) len++
+      d += `M${c + margin} ${r + margin}h${len}v1h-${len}z`
+      c += len - 1
     }
   }
-  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="12" fill="#fff"/><path d="${d}" fill="#222"/>`
+  const w = n + margin * 2
+  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="12" fill="#fff"/><svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${w} ${w}"><path d="${d}" fill="#222" shape-rendering="crispEdges"/></svg>`
 }
 
 const W = 750

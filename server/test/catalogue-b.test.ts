@@ -82,7 +82,7 @@ describe('catalogue answers', () => {
     const { data } = await call(app, '/addons/kelvara/cps/lists', { cate_id: 0 })
     const { data: goods } = await call(app, '/addons/kelvara/cps/wn_convert', { content: 'https://item.jd.com/100012043978.html' })
     const { data: cates } = await call(app, '/addons/kelvara/msg/getcate')
-    for (const path of [data[0].scContentData[0].image, goods.goodsThumbUrl, cates[0].icon, '/static/level/2.svg', '/static/poster-bg/1.svg', '/static/site/logo.svg']) {
+    for (const path of [data[0].scContentData[0].image, goods.goodsThumbUrl, cates[0].icon, '/static/level/2.svg', '/static/poster-bg/1.svg', '/static/site/logo.svg', '/static/site/service.svg', '/static/site/rebate-bg.svg']) {
       const res = await app.inject({ method: 'GET', url: path })
       expect(res.statusCode, path).toBe(200)
       expect(res.headers['content-type']).toContain('image/svg+xml')

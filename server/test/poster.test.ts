@@ -24,7 +24,7 @@ describe('posters', () => {
     expect(image.body).toContain(me.nickname)
     expect(image.body).toContain(`邀请码：${me.id}`)
     expect(image.body).toContain(designs[2].title)
-    expect(image.body).toMatch(/<path d="(M[\d.]+ [\d.]+h[\d.]+v[\d.]+h-[\d.]+z){100,}"/)
+    expect(image.body).toMatch(/<path d="(M\d+ \d+h\d+v1h-\d+z){100,}" fill/)
   })
 
   it('makes a new address for every poster, so an old one stops working', async () => {

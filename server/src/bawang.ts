@@ -117,6 +117,8 @@ export interface OrderRow {
   screen_shots: string
   reason: string
   settle_time: number
+  /** the pending settlement entry of the cash back, from the platform order on */
+  settle_id: number | null
 }
 
 function planTypeText(source: number, planType: number): string {
@@ -191,15 +193,15 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   )
   const snTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE order_sn = ?')
   const setState = db.prepare<[number, string, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ?')
-  const setOrdered = db.prepare<[number, number, number, number, string, number]>(
-    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ? WHERE id = ?',
+  const setOrdered = db.prepare<[number, number, number, number, string, number | null, number]>(
+    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ?, settle_id = ? WHERE id = ?',
   )
   const setProofs = db.prepare<[string, number]>("UPDATE bw_order SET state = 5, screen_shots = ?, reason = '' WHERE id = ?")
   const setPaid = db.prepare<[number, number]>("UPDATE bw_order SET state = 8, settle_time = ?, reason = '' WHERE id = ?")
 
   const dueSignUps = db.prepare<[number], { id: number; plan_id: number }>('SELECT id, plan_id FROM bw_order WHERE state = 3 AND sign_expire_at <= ?')
-  const dueReviews = db.prepare<[number], { id: number; source: number }>(
-    'SELECT id, source FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?',
+  const dueReviews = db.prepare<[number], { id: number; source: number; settle_id: number | null }>(
+    'SELECT id, source, settle_id FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?',
   )
 
   const ORDER_FILTER = `o.user_id = @user AND (@state IS NULL OR o.state = @state)
@@ -230,6 +232,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     }
     for (const o of dueReviews.all(now)) {
       setState.run(State.expired, o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效', o.id)
+      if (o.settle_id) ctx.ledger.voidPending(o.settle_id)
     }
   })
 
@@ -556,18 +559,18 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
           const back = cashBack(o, paid)
           const needsAction = o.source === 2 || o.plan_type === 1
           const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
-          setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, o.id)
+          // The cash back is pending from the platform order on, so it counts as money on its way.
+          const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
+          setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, o.id)
         } else if (state === State.paid) {
           if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
           setPaid.run(now, o.id)
-          ctx.ledger.credit(o.user_id, o.user_commission, `霸王餐返现-${shop.name}`, {
-            btype: BusinessType.bawang,
-            orderSn: o.order_sn,
-            orderTitle: shop.name,
-            orderMoney: o.paid_amount ?? 0,
-          }, now)
+          const memo = `霸王餐返现-${shop.name}`
+          if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
+          else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
         } else {
           setState.run(state, state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? ''), o.id)
+          if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
         }
       })()
       return orderRecord(anyOrderBySn.get(orderSn)!, now)

@@ -60,6 +60,10 @@ export interface Ledger {
   debit(userId: number, fen: number, memo: string, at?: number): { after: number; moneyLogId: number }
   /** A settlement entry that moves no money (pending or void earnings). */
   settle(userId: number, fen: number, entry: SettleEntry, at?: number): number
+  /** Pays a pending entry: its money goes to the balance with a balance-log entry, the entry turns settled. */
+  settlePending(settleId: number, memo: string, at?: number): { after: number; moneyLogId: number }
+  /** Voids a pending entry; its money never arrives. */
+  voidPending(settleId: number): void
 }
 
 export function createLedger(db: Database): Ledger {
@@ -102,6 +106,16 @@ export function createLedger(db: Database): Ledger {
     return { after, moneyLogId }
   })
 
+  const getSettle = db.prepare<[number], { user_id: number; money: number; status: number }>('SELECT user_id, money, status FROM settle_log WHERE id = ?')
+  const markSettle = db.prepare<[number, number, number, number]>('UPDATE settle_log SET status = ?, settle_time = ? WHERE id = ? AND status = ?')
+
+  const payPending = db.transaction((settleId: number, memo: string, at: number) => {
+    const e = getSettle.get(settleId)
+    if (!e || e.status !== SettleStatus.pending) refuse('结算记录不存在或已处理')
+    markSettle.run(SettleStatus.settled, at, settleId, SettleStatus.pending)
+    return move(e.user_id, e.money, memo, at)
+  })
+
   function checkAmount(fen: number): void {
     if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额不正确')
   }
@@ -117,6 +131,12 @@ export function createLedger(db: Database): Ledger {
     },
     settle(userId, fen, entry, at = nowSec()) {
       return insertSettle(userId, fen, entry, at, SettleStatus.pending)
+    },
+    settlePending(settleId, memo, at = nowSec()) {
+      return payPending(settleId, memo, at)
+    },
+    voidPending(settleId) {
+      markSettle.run(SettleStatus.void, 0, settleId, SettleStatus.pending)
     },
   }
 }

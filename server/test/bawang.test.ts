@@ -55,6 +55,8 @@ function planWhere(where: string): { id: number; shop_id: number; rest_stock: nu
     .get() as any
 }
 
+const entriesOf = (sn: string) => db().prepare('SELECT btype, status FROM settle_log WHERE order_sn = ? ORDER BY id').all(sn)
+
 const stockOf = (planId: number) => (db().prepare('SELECT rest_stock FROM bw_plan WHERE id = ?').get(planId) as { rest_stock: number }).rest_stock
 
 async function signUp(planId: number, tok = token, telephone = DEMO) {
@@ -248,6 +250,8 @@ describe('sign-up state machine', () => {
     const shots = ['/uploads/20260302/a.png', '/uploads/20260302/b.png']
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).errmsg).toBe('当前状态为“已报名”，不能提交凭证')
     await advance(sn, 4, { paid_amount: 100 })
+    // from the platform order on, the cash back is money on its way
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots[0], telephone: DEMO }, token)).errmsg).toBe('请上传订单截图和评价截图')
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: 'https://evil.example/x.png,/uploads/a.png' }, token)).errmsg).toBe('凭证截图必须是上传后的图片地址')
     expect(await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).toMatchObject({ errno: 0 })
@@ -263,6 +267,7 @@ describe('sign-up state machine', () => {
     const user = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.id
     expect(db().prepare('SELECT money, memo FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toMatchObject({ money: Math.round(expected * 100), memo: expect.stringContaining('霸王餐返现') })
     expect(db().prepare('SELECT btype, status, order_sn FROM settle_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toEqual({ btype: 1, status: 1, order_sn: sn })
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 8, state_text: '已返现', op_status: 1, screen_shots: shots })
     // paid once only
     expect((await advance(sn, 8)).errno).toBe(1)
@@ -283,13 +288,27 @@ describe('sign-up state machine', () => {
     expect((await detail(plan.id, data.id)).data.order.user_commission).toBe(expected)
   })
 
-  it('lets an ordered sign-up lapse when its review time runs out', async () => {
+  it('lets an ordered sign-up lapse when its review time runs out, voiding its cash back', async () => {
     const plan = planWhere('s.source = 2')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: 60 })
     vi.advanceTimersByTime(86400_000)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 2, op_status: 0, reason: expect.stringContaining('超时') })
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
+  })
+
+  it('voids the cash back of a failed review and pays nothing', async () => {
+    const plan = planWhere('s.source = 2')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    await advance(sn, 4, { paid_amount: 60 })
+    const logs = db().prepare('SELECT COUNT(*) AS n FROM money_log').get()
+    expect((await advance(sn, 7, { reason: '截图不清晰' })).errno).toBe(0)
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 7, op_status: 0, reason: '截图不清晰' })
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
+    expect(db().prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual(logs)
+    expect((await advance(sn, 8)).errno).toBe(1)
   })
 
   it('refuses a sign-up outside the daily window', async () => {

@@ -168,6 +168,7 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
        @paid, @user_commission, @create_time, @sign_expire_at, @place_order_time, @expire_at, @screen_shots, @reason, @settle_time)`,
   )
   const ledger = createLedger(db)
+  const setSettle = db.prepare('UPDATE bw_order SET settle_id = ? WHERE order_sn = ?')
   const hour = 3600
 
   // [state, plan, signed how long ago, paid fen, reason, screenshots]
@@ -214,8 +215,13 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
       reason,
       settle_time: state === 8 ? created + 2 * 86400 : 0,
     })
-    if (state === 8) {
-      ledger.credit(demo.id, userCommission, `霸王餐返现-${plan.name}`, { btype: BusinessType.bawang, orderSn: sn, orderTitle: plan.name, orderMoney: paid ?? 0 }, created + 2 * 86400)
+    // The cash back is booked from the platform order on: pending, then paid or void.
+    if (ordered && userCommission > 0) {
+      const entry = { btype: BusinessType.bawang, orderSn: sn, orderTitle: plan.name, orderMoney: paid ?? 0 }
+      const settleId = ledger.settle(demo.id, userCommission, entry, ordered)
+      setSettle.run(settleId, sn)
+      if (state === 8) ledger.settlePending(settleId, `霸王餐返现-${plan.name}`, created + 2 * 86400)
+      if (state === 7) ledger.voidPending(settleId)
     }
   })
 }

@@ -145,17 +145,6 @@ const LANDING = '/addons/kelvara/cps/landing'
 
 const cps: ServerModule = (app, ctx) => {
   const { db } = ctx
-  ctx.pictures.define('cps', (name) => {
-    const row = platformByImage.get(picturePath('cps', name))
-    return row ? svg.logo(row.name, (row.id * 47) % 360) : undefined
-  })
-  ctx.pictures.define('goods', (name) => {
-    const m = /^(taobao|jd|pdd|vip)-(\d{5,20})$/.exec(name)
-    if (!m) return undefined
-    const g = findGoods(m[1] as Source, m[2])
-    return svg.picture(SOURCE_NAMES[g.source], g.hue)
-  })
-
   const cates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cps_cate ORDER BY weigh DESC, id')
   const groups = db.prepare<[number, number], { id: number; name: string }>(
     'SELECT id, name FROM cps_group WHERE (? = 0 OR cate_id = ?) ORDER BY weigh DESC, id',
@@ -166,6 +155,17 @@ const cps: ServerModule = (app, ctx) => {
   const goodsById = db.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND goods_id = ?')
   const goodsAnySource = db.prepare<[string], GoodsRow>('SELECT * FROM cps_goods WHERE goods_id = ?')
   const goodsByCode = db.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND share_code = ?')
+
+  ctx.pictures.define('cps', (name) => {
+    const row = platformByImage.get(picturePath('cps', name))
+    return row ? svg.logo(row.name, (row.id * 47) % 360) : undefined
+  })
+  ctx.pictures.define('goods', (name) => {
+    const m = /^(taobao|jd|pdd|vip)-(\d{5,20})$/.exec(name)
+    if (!m) return undefined
+    const g = findGoods(m[1] as Source, m[2])
+    return svg.picture(SOURCE_NAMES[g.source], g.hue)
+  })
 
   const orderWhere = `FROM cps_order o JOIN cps_platform p ON p.id = o.cps_id
     WHERE o.user_id = ? AND (? = '' OR o.status = CAST(? AS INTEGER)) AND (? = '' OR instr(o.order_sn, ?) > 0)`

@@ -66,6 +66,12 @@ describe('envelope and field readers', () => {
     },
   )
 
+  it('refuses a body over 1 MB with an envelope', async () => {
+    const res = await (await probe()).inject({ method: 'POST', url: '/probe', payload: { name: 'x'.repeat(1024 * 1024 + 10) } })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ errno: 413, errmsg: '提交的内容过大', data: null })
+  })
+
   it('answers an unexpected fault with a plain envelope, never the error text', async () => {
     const res = await (await probe()).inject({ method: 'POST', url: '/boom' })
     expect(res.statusCode).toBe(500)
@@ -115,6 +121,21 @@ describe('ledger', () => {
     expect(() => ledger.debit(id, 201, '提现')).toThrow('余额不足')
     expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 200 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual({ n: 1 })
+  })
+
+  it('pays a pending entry once and never pays a voided one', () => {
+    const { db, id, ledger } = fixture()
+    const paid = ledger.settle(id, 300, { btype: 1, orderSn: 'B2' }, 10)
+    const voided = ledger.settle(id, 900, { btype: 1, orderSn: 'B3' }, 10)
+    expect(ledger.settlePending(paid, '返现', 20).after).toBe(800)
+    expect(() => ledger.settlePending(paid, '返现')).toThrow('结算记录不存在或已处理')
+    ledger.voidPending(voided)
+    expect(() => ledger.settlePending(voided, '返现')).toThrow('结算记录不存在或已处理')
+    expect(db.prepare('SELECT order_sn, status, settle_time FROM settle_log ORDER BY id').all()).toEqual([
+      { order_sn: 'B2', status: 1, settle_time: 20 },
+      { order_sn: 'B3', status: 2, settle_time: 0 },
+    ])
+    expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 800 })
   })
 
   it.each([0, -5, 1.5])('refuses the amount %s', (fen) => {

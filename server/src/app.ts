@@ -45,6 +45,8 @@ export interface ServerContext {
   wechatSim: boolean
   /** development mode only: the last SMS code sent to each number, for /__dev/sms */
   outbox: Map<string, string>
+  /** run in the deletion's transaction, before an account is deleted: what its records hold elsewhere goes back */
+  onUserDelete: ((userId: number) => void)[]
 }
 
 /** A server module: adds its routes (and picture kinds) to the app. Statements are prepared here, once. */
@@ -90,6 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadDir,
     wechatSim: Boolean(opts.dev && opts.wechatSim),
     outbox: new Map(),
+    onUserDelete: [],
   }
   app.decorate('kelvara', ctx)
   app.addHook('onClose', async () => db.close())

@@ -347,6 +347,12 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     )
   })
 
+  // A deleted account's places still held by an unordered sign-up go back to their plans.
+  const heldPlaces = db.prepare<[number], { plan_id: number }>('SELECT plan_id FROM bw_order WHERE user_id = ? AND state = 3')
+  ctx.onUserDelete.push((userId) => {
+    for (const o of heldPlaces.all(userId)) giveStock.run(o.plan_id)
+  })
+
   const cancel = db.transaction((o: OrderRow) => {
     setState.run(State.cancelled, '用户取消报名', o.id)
     giveStock.run(o.plan_id)

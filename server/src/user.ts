@@ -226,8 +226,12 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     return ok(null, '已退出登录')
   })
 
+  const destroy = db.transaction((userId: number) => {
+    for (const release of ctx.onUserDelete) release(userId)
+    deleteUser.run(userId)
+  })
   route(app, '/addons/kelvara/user/destroy', { auth: true }, ({ user: me }) => {
-    deleteUser.run(me.id)
+    destroy(me.id)
     return ok(null, '账号已注销')
   })
 

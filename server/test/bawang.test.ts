@@ -210,6 +210,13 @@ describe('sign-up state machine', () => {
     expect((await signUp(plan.id)).errno).toBe(0)
   })
 
+  it('gives the place of an unordered sign-up back when the account is deleted', async () => {
+    const plan = planWhere('1')
+    await signUp(plan.id)
+    expect((await call(app, '/addons/kelvara/user/destroy', {}, token)).errno).toBe(0)
+    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+  })
+
   it('cancels only in state 3, giving the place back', async () => {
     const plan = planWhere('1')
     const { data } = await signUp(plan.id)

@@ -556,6 +556,15 @@ export interface PageRecord {
   readonly route: string
   /** The page's query, decoded. */
   readonly options: Query
+  /** The box on screen of the first element in this page matching `selector`, or null. */
+  boundingBox(selector: string): ElementBox | null
+}
+
+export interface ElementBox {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
 export interface PageScrollToOptions {

@@ -4,7 +4,7 @@
 import { shallowReactive } from 'vue'
 import { kit } from '../holder'
 import type { LaunchOptions } from '../types'
-import { report } from './stack'
+import { runHook } from './stack'
 
 type LaunchHandler = (opts: LaunchOptions) => unknown
 type HideHandler = () => unknown
@@ -18,14 +18,7 @@ export const onAppShow = (fn: LaunchHandler): void => void handlers.show.add(fn)
 export const onAppHide = (fn: HideHandler): void => void handlers.hide.add(fn)
 
 function run<A extends unknown[]>(set: Set<(...args: A) => unknown>, ...args: A): void {
-  for (const fn of [...set]) {
-    try {
-      const result = fn(...args)
-      if (result instanceof Promise) result.catch(report)
-    } catch (error) {
-      report(error)
-    }
-  }
+  for (const fn of [...set]) runHook(fn as (...a: unknown[]) => unknown, ...args)
 }
 
 /** Runs the launch handlers, then the first show, and follows the app's foreground and background. */

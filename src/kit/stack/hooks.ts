@@ -2,7 +2,7 @@
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { EventChannel, PageScrollEvent, PageScrollToOptions, Query, ShareCard } from '../types'
-import { publishShareCard, runHooks, top, type HookName, type PageInstance } from './stack'
+import { publishShareCard, runHook, runHooks, top, type HookName, type PageInstance } from './stack'
 import { createEventChannel } from './channel'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -19,7 +19,7 @@ function register(name: HookName, fn: (...args: any[]) => unknown): void {
   page.hooks[name].add(fn)
   onUnmounted(() => page.hooks[name].delete(fn))
   // A component that appears after its page has loaded (a lazy block) still gets the page's query.
-  if (name === 'load' && page.loaded) queueMicrotask(() => fn(page.options))
+  if (name === 'load' && page.loaded) queueMicrotask(() => runHook(fn, page.options))
 }
 
 export const onLoad = (fn: (query: Query) => unknown): void => register('load', fn)

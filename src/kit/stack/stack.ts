@@ -69,15 +69,17 @@ export function report(error: unknown): void {
   })
 }
 
-export function runHooks(page: PageInstance, name: HookName, ...args: unknown[]): void {
-  for (const fn of [...page.hooks[name]]) {
-    try {
-      const result = fn(...args)
-      if (result instanceof Promise) result.catch(report)
-    } catch (error) {
-      report(error)
-    }
+export function runHook(fn: Hook, ...args: unknown[]): void {
+  try {
+    const result = fn(...args)
+    if (result instanceof Promise) result.catch(report)
+  } catch (error) {
+    report(error)
   }
+}
+
+export function runHooks(page: PageInstance, name: HookName, ...args: unknown[]): void {
+  for (const fn of [...page.hooks[name]]) runHook(fn, ...args)
 }
 
 /** Installs the page registry; the first tab page or the named entry opens first. */
@@ -123,6 +125,12 @@ function createInstance(def: PageDefinition, query: Query): PageInstance {
     closed: false,
     scrollEl: null,
     shareCard: null,
+    boundingBox(selector) {
+      const el = page.scrollEl?.querySelector(selector)
+      if (!el) return null
+      const { left, top, width, height } = el.getBoundingClientRect()
+      return { left, top, width, height }
+    },
     mounted() {
       if (page.loaded || page.closed) return
       page.loaded = true
@@ -229,21 +237,30 @@ function finish<O extends { success?: (r: NavigateResult) => void; fail?: (e: Na
   options: O | undefined,
   run: () => Promise<PageInstance>,
 ): Promise<NavigateResult> {
-  const promise = (async () => {
+  const callback = (fn: (() => void) | undefined): void => {
+    // A caller's callback that throws is the caller's fault, not a failed navigation.
     try {
-      const page = await run()
-      const res: NavigateResult = { errMsg: `${op}:ok`, eventChannel: page.channel }
-      options?.success?.(res)
-      options?.complete?.()
-      return res
+      fn?.()
+    } catch (error) {
+      report(error)
+    }
+  }
+  const promise = (async () => {
+    let page: PageInstance
+    try {
+      page = await run()
     } catch (error) {
       const failure: NavigateFailure = {
         errMsg: error instanceof NavigationError ? error.errMsg : `${op}:fail ${error instanceof Error ? error.message : String(error)}`,
       }
-      options?.fail?.(failure)
-      options?.complete?.()
+      callback(options?.fail && (() => options.fail!(failure)))
+      callback(options?.complete)
       throw failure
     }
+    const res: NavigateResult = { errMsg: `${op}:ok`, eventChannel: page.channel }
+    callback(options?.success && (() => options.success!(res)))
+    callback(options?.complete)
+    return res
   })()
   // Callers that neither await nor pass `fail` (a link to a route that does not exist) must not
   // raise an unhandled rejection; those that await still get it.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, httpStatus, type MountedPage } from '@/test'
-import { stackRoutes } from '@/test'
+import { top } from '@/kit/stack/stack'
+import { flushPromises, httpStatus, stackRoutes, transportFailure, type MountedPage } from '@/test'
 import { byText, createFakeServer, deal, has, ok, openDetails } from './deal-test-kit'
 
 const DETAIL = 'addons/kelvara/bawang/shop_detail'
@@ -112,6 +112,68 @@ describe('sign-up', () => {
     await tick(600)
     await confirmTap() // a refusal lets the user try again
     expect(server.calls(SIGN_UP)).toHaveLength(2)
+  })
+
+  it('a sign-up that gets no answer hides its indicator and may be sent again', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null))).replyOnce(SIGN_UP, transportFailure('request:fail timeout'))
+    m = await openDetails({ planId: 9 }, server)
+    for (const _ of [1, 2]) {
+      byText('报名抢免单').click()
+      await flushPromises()
+      byText('确认').click()
+      await flushPromises()
+      await tick(600)
+    }
+    expect(m.device.records.loadingVisible).toBe(false)
+    expect(server.calls(SIGN_UP)).toHaveLength(2)
+  })
+})
+
+describe('leaving and launching', () => {
+  it.each([
+    ['我的活动', null, 'pages/bawang/order', {}],
+    ['客服', null, 'pages/common/kefu', {}],
+    ['查看示例图', { state: 4, allow_up_screen: 1 }, 'pages/common/html', { type: 'orderimg_desc', name: '操作提示' }],
+  ])('"%s" opens %s', async (text, order, route, query) => {
+    m = await openDetails({ planId: 9 }, createFakeServer().reply(DETAIL, ok(deal(order))))
+    byText(text).click()
+    await m.settle()
+    expect([m.page.route, m.page.options]).toEqual([route, query])
+  })
+
+  it.each([
+    ['进店查看', 1, { state: 3, sign_expire_time: 60 }, 'mt/shop?id=1'],
+    ['腰花面', 2, null, 'elm/shop?id=1'],
+    ['进入美团小程序', 1, null, 'pages/mine/mine'],
+  ])('"%s" on platform %s launches the mini program at its page', async (text, platform, order, path) => {
+    const sku = { skuId: 1, picUrl: '/static/dish/1.svg', name: '腰花面', actPrice: '23.36', oriPrice: '32.00' }
+    m = await openDetails({ planId: 9 }, createFakeServer().reply(DETAIL, ok(deal(order, { platform, sku_list: [sku] }))))
+    if (text === '进入美团小程序') {
+      byText('报名抢免单').click()
+      await flushPromises()
+      byText('如何确认？>').click()
+      await flushPromises()
+    }
+    byText(text).click()
+    await flushPromises()
+    expect(m.device.records.miniPrograms).toEqual([{ id: 'gh_mt', type: 0, path }])
+  })
+
+  it('without the WeChat share service a launch does nothing visible', async () => {
+    m = await openDetails({ planId: 9 }, createFakeServer().reply(DETAIL, ok(deal(null))), { shareService: false, wechatInstalled: false })
+    byText('进店查看').click()
+    await flushPromises()
+    expect([m.device.records.miniPrograms, m.device.records.toasts]).toEqual([[], []])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('opened with isRoll %s, it scrolls to the proofs %s time(s) once they are drawn', async (isRoll, times) => {
+    m = await openDetails({ planId: 9, order_id: 3, isRoll }, createFakeServer().reply(DETAIL, ok(deal({ state: 4, allow_up_screen: 1 }))))
+    const scroll = vi.spyOn(top()!.scrollEl!, 'scrollTo')
+    await tick(300)
+    expect(scroll).toHaveBeenCalledTimes(times)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { emit, navigateBack, navigateTo, startPullDownRefresh } from '@/kit'
-import { runHooks } from '@/kit/stack/stack'
+import { firePageScroll, runHooks } from '@/kit/stack/stack'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { mountPage, stackRoutes, type FakeCall, type MountedPage } from '@/test'
@@ -162,6 +162,17 @@ describe('home page', () => {
     on('getCity', asked)
     await click(byText('button', '未获取到位置，请重试'))
     expect(asked).toHaveBeenCalledTimes(1)
+  })
+
+  it('measures the block 2 s after mount, and a menu tap scrolls it right under the navigation bar', async () => {
+    await openHome(LOGGED_IN, { is_location: true, isInit: true })
+    const block = document.getElementById('zqTab')!
+    block.getBoundingClientRect = () => ({ top: 180 }) as DOMRect
+    firePageScroll(m!.page, { scrollTop: 300 })
+    vi.advanceTimersByTime(2000)
+    expect(useAppStore().zqScrollTo).toBe(480)
+    await click(byText('.filter-btn', '全部活动'))
+    expect(m!.page.scrollEl!.scrollTop).toBe(480 - 44 - m!.device.system.info().statusBarHeight)
   })
 
   it('a flag change while another page is on top empties the feed, which fills again when the home page shows', async () => {

@@ -71,6 +71,22 @@ export interface PagedList<Row> {
   clear: () => void
 }
 
+/**
+ * The paging rules every list page keeps, written once.
+ *
+ *   const list = usePagedList<Order>({
+ *     position: 'page',
+ *     load: (at) => $zqApi.bawang.orderlist({ state, keyword, page: at.page }),
+ *     read: (data) => (isList(data) ? { total: data.total, rows: data.data } : null),
+ *     onRefusal: (answer) => toast(answer.errmsg),
+ *   })
+ *   onLoad(() => list.reset())
+ *   onReachBottom(() => list.next())
+ *   // template: list.state.isDataNull 0 skeleton, 1 empty notice, 2 list.rows; footer list.state.loadingText
+ *
+ * `reset` starts again from the first page (a new tab, filter, search or refresh); the answer of
+ * any request sent before it is dropped, so a quick change never shows the old query's rows.
+ */
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const state = reactive<PagedListState>({
     isDataNull: 0,

@@ -159,3 +159,22 @@ describe('ledger', () => {
     ['1e3', NaN],
   ])('toFen(%s) is %s', (input, fen) => expect(toFen(input)).toBe(fen))
 })
+
+describe('seeding a database file', () => {
+  let app: FastifyInstance | undefined
+  afterEach(() => app?.close())
+
+  it('seeds once: a restart after every account was deleted starts without seeding again', async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-seed-')), 'k.db')
+    app = await buildServer({ dbPath, dev: true })
+    const shops = app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM bw_shop').get()
+    app.kelvara.db.prepare('DELETE FROM user').run()
+    await app.close()
+    app = await buildServer({ dbPath, dev: true })
+    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM user').get()).toEqual({ n: 0 })
+    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual(shops)
+  })
+})

@@ -57,7 +57,7 @@ export interface SeedContext {
 export type SeedFn = (ctx: SeedContext) => void
 
 export interface Seeder {
-  /** Fills an empty database (no users yet); does nothing otherwise. */
+  /** Fills a database that was never seeded; does nothing otherwise, even when all its data was deleted since. */
   seedIfEmpty(db: Db): boolean
   /** Empties every table and seeds again. */
   reset(db: Db): void
@@ -74,15 +74,22 @@ export async function loadSeeder(dir = SEEDS_DIR): Promise<Seeder> {
 
   function runAll(db: Db): void {
     const now = Math.floor(Date.now() / 1000)
+    db.exec('CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)')
+    const record = db.prepare<[string, number]>('INSERT OR REPLACE INTO seed_log (name, seeded_at) VALUES (?, ?)')
     db.transaction(() => {
-      for (const s of seeds) s.run({ db, rng: createRng(s.name.replace(/\.ts$/, '')), now })
+      for (const s of seeds) {
+        s.run({ db, rng: createRng(s.name.replace(/\.ts$/, '')), now })
+        record.run(s.name, now)
+      }
     })()
   }
 
   return {
     seedIfEmpty(db) {
-      const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user').get()!
-      if (n > 0) return false
+      const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n
+      const logged = count("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'seed_log'")
+      // Files seeded before the seed log existed hold accounts: those count as seeded.
+      if (logged ? count('SELECT COUNT(*) AS n FROM seed_log') > 0 : count('SELECT COUNT(*) AS n FROM user') > 0) return false
       runAll(db)
       return true
     },

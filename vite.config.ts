@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { rpxToCss } from './src/kit/rpx-transform'
+import { rpxToCss } from './src/kit/rpx-transform.ts'
 
 export { rpxToCss }
 

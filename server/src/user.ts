@@ -125,16 +125,16 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   }
 
   route(app, '/addons/kelvara/user/send_code', { body: { mobile: mobileField() } }, ({ body, req }) => {
+    // No SMS gateway is set up: a code that cannot reach the phone is not reported as sent.
+    if (!ctx.dev) refuse('短信服务未开通，暂时无法发送验证码')
     const now = nowSec()
     const last = lastCode.get(body.mobile)
     if (last && now - last.createtime < CODE_INTERVAL) refuse(`发送太频繁，请${CODE_INTERVAL - (now - last.createtime)}秒后再试`)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     addCode.run(body.mobile, codeHash(body.mobile, code).toString('hex'), now, now + CODE_TTL)
-    // No SMS gateway: in development the code goes to the log; in production it goes nowhere.
-    if (ctx.dev) {
-      ctx.outbox.set(body.mobile, code)
-      req.log.info(`SMS code for ${body.mobile}: ${code}`)
-    }
+    // Development mode stands in for the gateway: the code goes to the log and to /__dev/sms.
+    ctx.outbox.set(body.mobile, code)
+    req.log.info(`SMS code for ${body.mobile}: ${code}`)
     return ok(null, CODE_OK)
   })
 

@@ -99,7 +99,7 @@ describe('SMS codes and the log', () => {
     return { lines, logger: { level: 'info', stream } }
   }
 
-  it('writes the code to the log in development mode only', async () => {
+  it('writes the code to the log in development mode; without a gateway production sends none and says so', async () => {
     const dev = logSink()
     app = await makeServer({ logger: dev.logger })
     const code = await codeFor(app, DEMO)
@@ -108,8 +108,9 @@ describe('SMS codes and the log', () => {
 
     const prod = logSink()
     app = await makeServer({ dev: false, logger: prod.logger })
-    expect((await call(app, `${U}/send_code`, { mobile: DEMO })).errno).toBe(0)
+    expect(await call(app, `${U}/send_code`, { mobile: DEMO })).toMatchObject({ errno: 1, errmsg: '短信服务未开通，暂时无法发送验证码' })
     expect(prod.lines.join('')).not.toContain('SMS code')
+    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
   })
 })
 

@@ -1,4 +1,5 @@
 // Shared fixtures of the deal pages' tests: a plain page to start from, a deal and a sign-up.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateTo } from '@/kit'
 import type { PageDefinition } from '@/kit/types'
@@ -65,4 +66,18 @@ export function byText(text: string, root: ParentNode = document.body): HTMLElem
 
 export function has(text: string): boolean {
   return (document.body.textContent ?? '').includes(text)
+}
+
+/**
+ * Fake timers around every test of the file, and the page of the test unmounted after it.
+ * Date stays real: Vue drops a bubbling event whose time stamp equals its handler's attach time.
+ */
+export function pageTestClock(current: () => MountedPage | undefined): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    current()?.unmount()
+    vi.useRealTimers()
+  })
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { top } from '@/kit/stack/stack'
 import { flushPromises, httpStatus, stackRoutes, transportFailure, type MountedPage } from '@/test'
-import { byText, createFakeServer, deal, has, ok, openDetails } from './deal-test-kit'
+import { byText, createFakeServer, deal, has, ok, openDetails, pageTestClock } from './deal-test-kit'
 
 const DETAIL = 'addons/kelvara/bawang/shop_detail'
 const SIGN_UP = 'addons/kelvara/bawang/sign_up'
@@ -9,15 +9,7 @@ const SUBMIT = 'addons/kelvara/bawang/submit_review'
 const UPLOAD = 'api/common/upload'
 
 let m: MountedPage | undefined
-beforeEach(() => {
-  // Date stays real: Vue drops a bubbling event whose time stamp equals its handler's attach time
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
+pageTestClock(() => m)
 
 async function tick(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/kit'
 import { runHooks, top } from '@/kit/stack/stack'
 import { flushPromises, mountPage, stackRoutes, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
 import type { OrderRow } from '@/zirudov/composables/useOrderRules'
-import { STORAGE, byText, createFakeServer, deal, has, ok, wxMini } from './deal-test-kit'
+import { STORAGE, byText, createFakeServer, deal, has, ok, pageTestClock, wxMini } from './deal-test-kit'
 
 const LIST = 'addons/kelvara/bawang/orderlist'
 const CANCEL = 'addons/kelvara/bawang/cancel_event'
 const DETAIL = 'addons/kelvara/bawang/shop_detail'
 
 let m: MountedPage | undefined
-beforeEach(() => {
-  // Date stays real: Vue drops a bubbling event whose time stamp equals its handler's attach time
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
+pageTestClock(() => m)
 
 function row(id: number, extra: Partial<OrderRow> = {}): OrderRow {
   return {

@@ -1,6 +1,7 @@
-import { computed, getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import { kit, navigateBack, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
+import type { Envelope } from '@/zirudov/request'
 import { getLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { throttle } from '@/zirudov/utils/u'
@@ -22,6 +23,8 @@ export const DEAL_TEXT = {
   orderFirst: '请先下单',
   loadFailed: '活动信息加载失败',
 } as const
+
+type SendState = 'idle' | 'sending' | 'done'
 
 /** Ms between a toast and leaving the page, so the toast can be read. */
 const LEAVE_DELAY = 1500
@@ -49,8 +52,8 @@ export function useDealDetail() {
   const bwcRef = shallowRef<Bwc>({})
 
   // Sign-up and proof submission stay blocked while sending and, after a success, until the page closes.
-  const signUpState = ref<'idle' | 'sending' | 'done'>('idle')
-  const submitState = ref<'idle' | 'sending' | 'done'>('idle')
+  const signUpState = ref<SendState>('idle')
+  const submitState = ref<SendState>('idle')
 
   let closed = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -125,6 +128,30 @@ export function useDealDetail() {
     return requestDetail()
   }
 
+  /**
+   * Sends one call under the waiting indicator. Resolves with a successful answer and leaves the
+   * action done (blocked until the page closes); a refusal is toasted and, like a call without an
+   * answer, lets the user try again.
+   */
+  async function send(flag: Ref<SendState>, title: string, call: () => Promise<Envelope>) {
+    flag.value = 'sending'
+    kit.ui.showLoading({ title, mask: true })
+    let res: Envelope | undefined
+    try {
+      res = await call()
+    } catch {
+      // the request client has reported it
+    }
+    kit.ui.hideLoading()
+    if (isOk(res)) {
+      flag.value = 'done'
+      return res
+    }
+    flag.value = 'idle'
+    if (res) toast(res.errmsg)
+    return undefined
+  }
+
   async function doSignUp() {
     if (signUpState.value !== 'idle') return
     const telephone = phone.value.trim()
@@ -132,26 +159,13 @@ export function useDealDetail() {
       toast(DEAL_TEXT.phoneMissing)
       return
     }
-    signUpState.value = 'sending'
-    kit.ui.showLoading({ title: DEAL_TEXT.signing, mask: true })
-    let res
-    try {
-      res = await $zqApi.bawang.sign_up(signUpParams(getLocal('city'), bwcRef.value.planId, telephone))
-    } catch {
-      kit.ui.hideLoading()
-      signUpState.value = 'idle'
-      return
-    }
-    kit.ui.hideLoading()
-    if (isOk(res)) {
-      signUpState.value = 'done'
-      toast(DEAL_TEXT.signed)
-      signUpId.value = num((res.data as { id?: unknown } | null)?.id)
-      await requestDetail()
-    } else {
-      signUpState.value = 'idle'
-      toast(res?.errmsg)
-    }
+    const res = await send(signUpState, DEAL_TEXT.signing, () =>
+      $zqApi.bawang.sign_up(signUpParams(getLocal('city'), bwcRef.value.planId, telephone)),
+    )
+    if (!res) return
+    toast(DEAL_TEXT.signed)
+    signUpId.value = num((res.data as { id?: unknown } | null)?.id)
+    await requestDetail()
   }
   const signUp = throttle(doSignUp, 500)
 
@@ -164,29 +178,17 @@ export function useDealDetail() {
       toast(check.message)
       return
     }
-    submitState.value = 'sending'
-    kit.ui.showLoading({ title: DEAL_TEXT.submitting, mask: true })
-    let res
-    try {
-      res = await $zqApi.bawang.submit_review({
-        orderSn: order.value.order_sn ?? '',
+    const sent = order.value
+    const res = await send(submitState, DEAL_TEXT.submitting, () =>
+      $zqApi.bawang.submit_review({
+        orderSn: sent.order_sn ?? '',
         screenShots: check.screenShots,
-        telephone: order.value.order_telephone ?? '',
-      })
-    } catch {
-      kit.ui.hideLoading()
-      submitState.value = 'idle'
-      return
-    }
-    kit.ui.hideLoading()
-    if (isOk(res)) {
-      submitState.value = 'done'
-      toast(res.errmsg || DEAL_TEXT.submitted)
-      later(() => void redirectTo({ url: '/pages/bawang/order' }).catch(() => undefined), LEAVE_DELAY)
-    } else {
-      submitState.value = 'idle'
-      toast(res?.errmsg)
-    }
+        telephone: sent.order_telephone ?? '',
+      }),
+    )
+    if (!res) return
+    toast(res.errmsg || DEAL_TEXT.submitted)
+    later(() => void redirectTo({ url: '/pages/bawang/order' }).catch(() => undefined), LEAVE_DELAY)
   }
 
   /** "提交审核": asks with the configured text before anything is sent. */

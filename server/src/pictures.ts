@@ -1,5 +1,6 @@
 // Generated pictures. Nothing the server answers points to the internet: every logo, banner, icon
 // and avatar is an SVG drawn here from a name and served under /static/<kind>/<name>.svg.
+import { esc } from './strings'
 
 export type PictureProvider = (name: string) => string | undefined
 
@@ -27,10 +28,6 @@ export function createPictures(): Pictures {
 /** The address of a generated picture, as answers carry it (a path on the server's own origin). */
 export function picturePath(kind: string, name: string | number): string {
   return `/static/${kind}/${name}.svg`
-}
-
-function esc(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`

@@ -120,7 +120,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   function simulatedOpenid(code: string): { openid: string; openname: string } {
     if (!ctx.wechatSim) refuse('微信登录暂未开通，请使用手机号登录')
     if (!/^sim-[\w-]{1,64}$/.test(code)) refuse('微信授权失败，请重试')
-    const digest = createHash('sha256').update(code).digest('hex')
+    const digest = hashToken(code)
     return { openid: `sim_${digest.slice(0, 24)}`, openname: `微信用户${digest.slice(0, 4)}` }
   }
 
@@ -152,8 +152,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       }
       if (p.third_id) {
         const pending = getPending.get(p.third_id, nowSec())
-        const given = createHash('sha256').update(p.authcode).digest('hex')
-        if (!pending || pending.authcode_hash !== given) refuse('微信授权已失效，请重新登录')
+        if (!pending || pending.authcode_hash !== hashToken(p.authcode)) refuse('微信授权已失效，请重新登录')
         const holder = byOpenid.get(pending.openid)
         if (holder && holder.id !== u.id) refuse('该微信已绑定其他账号')
         setWechat.run(pending.openid, pending.openname, u.id)
@@ -195,7 +194,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     }
     const third_id = randomBytes(16).toString('hex')
     const authcode = randomBytes(24).toString('hex')
-    addPending.run(third_id, wx.openid, wx.openname, createHash('sha256').update(authcode).digest('hex'), nowSec() + 600)
+    addPending.run(third_id, wx.openid, wx.openname, hashToken(authcode), nowSec() + 600)
     return { errno: 200, errmsg: '请绑定手机号', data: { third_id, authcode } } satisfies Envelope
   })
 

@@ -1,4 +1,6 @@
 // A small fixed-seed generator (mulberry32) so the demo data is the same on every machine.
+import { hash } from '../strings'
+
 export interface Rng {
   /** [0, 1) */
   next(): number
@@ -6,12 +8,6 @@ export interface Rng {
   int(min: number, max: number): number
   pick<T>(items: readonly T[]): T
   chance(p: number): boolean
-}
-
-function hash(text: string): number {
-  let h = 2166136261
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
-  return h >>> 0
 }
 
 export function createRng(seed: string | number): Rng {

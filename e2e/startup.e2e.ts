@@ -69,7 +69,8 @@ test('a launch token is taken over only once the server accepts it', async () =>
 
     // the next start finds the login and locates: the stored city names the street near the device
     await real.page.reload()
-    await answered(real.page, '/open/ungeocoder')
+    // the launch without a login had deleted the city, so its return marks the end of locating
+    await real.page.waitForFunction(() => localStorage.getItem('city') !== null)
     const city = (await stored(real.page, 'city')) as { address?: string; latitude?: string; longitude?: string } | undefined
     assert.match(city?.address ?? '', /\S/)
     assert.ok(Number.isFinite(Number(city?.latitude)) && Number.isFinite(Number(city?.longitude)), `city: ${JSON.stringify(city)}`)

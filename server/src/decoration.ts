@@ -1,7 +1,7 @@
 // Pictures the app's shipped page templates name under /static/decoration/: the home header's
 // slogan and tag, the image cube, menu and list icons, and the tab bar icons.
 import type { ServerModule } from './app'
-import { svg } from './pictures'
+import { FONT, svg } from './pictures'
 
 const GREY = '#8a8a8a'
 const PRIMARY = '#fa4630'
@@ -19,11 +19,11 @@ function tabIcon(path: string, color: string): string {
 }
 
 function textImage(text: string, width: number, height: number, color: string, size: number, weight = 700): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><text x="0" y="${Math.round(height * 0.72)}" font-size="${size}" font-weight="${weight}" fill="${color}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">${text}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><text x="0" y="${Math.round(height * 0.72)}" font-size="${size}" font-weight="${weight}" fill="${color}" ${FONT}>${text}</text></svg>`
 }
 
 function pill(text: string, width: number, height: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" rx="${height / 2}" fill="#fff"/><text x="${width / 2}" y="${Math.round(height * 0.68)}" text-anchor="middle" font-size="${Math.round(height * 0.5)}" font-weight="700" fill="${PRIMARY}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">${text}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" rx="${height / 2}" fill="#fff"/><text x="${width / 2}" y="${Math.round(height * 0.68)}" text-anchor="middle" font-size="${Math.round(height * 0.5)}" font-weight="700" fill="${PRIMARY}" ${FONT}>${text}</text></svg>`
 }
 
 const ICONS: Record<string, [string, string]> = {

@@ -30,7 +30,7 @@ export function picturePath(kind: string, name: string | number): string {
   return `/static/${kind}/${name}.svg`
 }
 
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
+export const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
 
 /** hue 0–359 → a pleasant pair of colours for a gradient */
 function tones(hue: number): [string, string] {

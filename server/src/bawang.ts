@@ -80,7 +80,7 @@ interface ShopRow {
   source: number
 }
 
-interface PlanRow {
+export interface PlanRow {
   id: number
   shop_id: number
   commission_type: number

@@ -5,7 +5,7 @@ import { createLedger, BusinessType } from '../../ledger'
 import { picturePath } from '../../pictures'
 import { dayStamp } from '../../time'
 import { DEMO_MOBILE } from './001_user'
-import { cashBack, estimate } from '../../bawang'
+import { cashBack, estimate, type PlanRow } from '../../bawang'
 
 export const CENTER = { lat: 31.2304, lng: 121.4737 }
 
@@ -129,17 +129,7 @@ function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6
 }
 
-interface PlanPick {
-  id: number
-  shop_id: number
-  commission_type: number
-  min_amount: number
-  commission: number
-  ratio: number
-  plan_type: number
-  source: number
-  name: string
-}
+type PlanPick = Pick<PlanRow, 'id' | 'shop_id' | 'commission_type' | 'min_amount' | 'commission' | 'ratio' | 'plan_type'> & { source: number; name: string }
 
 /** One sign-up of the demo account in every state, each on its own plan. */
 function seedDemoOrders(db: SeedContext['db'], now: number): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, on } from '@/kit'
-import { mountPage, stackRoutes, type DeviceKnobs, type MountedPage } from '@/test'
+import { httpStatus, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
 
 // The login page opened over another page, as every caller opens it.
@@ -223,6 +223,32 @@ describe('phone login', () => {
     await tick(500)
     await tap('.login__submit')
     expect(server().calls('addons/kelvara/user/mobilelogin')).toHaveLength(2)
+  })
+
+  it.each([
+    // the request client's network dialog stands over the page for the error page only
+    ['a server error page', httpStatus(500, '<html>bad gateway</html>'), ['zirudov/components/f-modal/f-modal']],
+    ['a failure while online', transportFailure('request:fail'), []],
+  ])('survives %s with the overlay closed and the form kept', async (_name, reply, over) => {
+    await open({ wechatInstalled: false })
+    server().reply('addons/kelvara/user/mobilelogin', reply)
+    await tap('.login__consent-text span', '和')
+    await type('13800138000', '1234')
+    await tap('.login__submit')
+    expect(app.device.records.loadingVisible).toBe(false)
+    expect(stackRoutes()).toEqual(['pages/user/team', 'pages/index/login', ...over])
+    expect(app.device.storage.get('token')).toBe('')
+    expect((find('input.login__input').element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it('goes to the home page when it was the only page', async () => {
+    app = await mountPage('pages/index/login', { knobs: { wechatInstalled: false } })
+    server().reply('addons/kelvara/user/mobilelogin', { errno: 0, errmsg: '', data: { userinfo } })
+    await tap('.login__consent-text span', '和')
+    await type('13800138000', '1234')
+    await tap('.login__submit')
+    await tick(1500)
+    expect(stackRoutes()).toEqual(['pages/index/index'])
   })
 
   it('treats a success without a user record as a failure', async () => {

@@ -25,7 +25,7 @@ const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.POR
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), rpx, Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), rpx, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

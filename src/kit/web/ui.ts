@@ -30,7 +30,8 @@ function actionMenu(req: ActionMenuRequest): Promise<number | null> {
           title: req.title,
           actions: req.itemList.map((name) => ({ name })),
           cancelText: req.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // the sheet reports itself closed before it emits the choice, so it closes only when answered
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (v: boolean) => {
             if (!v) answer(null)

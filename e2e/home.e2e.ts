@@ -29,9 +29,19 @@ async function loggedInHome(): Promise<OpenedPage> {
   const opened = await openPage(stack.baseURL, '', { geolocation: NEAR_SQUARE })
   await seedStore(opened.context, { token: demoUser.token, userInfo: demoUser })
   await opened.page.reload()
+  await closePopup(opened.page)
   await opened.page.locator('.deal-card').first().waitFor()
   await settle(opened.page)
   return opened
+}
+
+/** A template with a pop-up picture greets the launch with it; close it like a user would. */
+async function closePopup(page: Page) {
+  await settle(page)
+  const close = page.locator('.s-popup-image__close')
+  if (!(await close.isVisible())) return
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
 }
 
 // Missing pictures of other blocks are not this page's faults; uncaught errors and other console errors are.
@@ -164,6 +174,7 @@ test('the deal list: a search shows the filters and the matching deals', async (
 test('a logged-out user sees "请先登录" and the login bar', async () => {
   const { page, errors, close } = await openPage(stack.baseURL, '', { geolocation: NEAR_SQUARE })
   try {
+    await closePopup(page)
     await page.getByText('请先登录', { exact: true }).waitFor()
     assert.ok(await page.getByText('登录后可5元吃外卖霸王餐').isVisible())
     assert.ok(await page.getByText('登录查看霸王餐').isVisible())

@@ -13,6 +13,9 @@ import SImageCube from './s-image-cube.vue'
 import SMenuGrid from './s-menu-grid.vue'
 import SPopupImage, { popupState } from './s-popup-image.vue'
 import STabbar from './s-tabbar.vue'
+import NavbarItem from './navbar-item.vue'
+import SHotzoneBlock from './s-hotzone-block.vue'
+import SSearchBlock from './s-search-block.vue'
 import { go } from './router'
 import type { TabbarTemplate } from './types'
 
@@ -296,5 +299,46 @@ describe('pop-up picture', () => {
     await open(LOGGED_IN, () => h(SPopupImage, { data: { list: [] } }))
     expect(popup()).toHaveLength(0)
     expect(popupState.shown).toBe(false)
+  })
+})
+
+describe('router-led blocks', () => {
+  const on = (sel: string) => onPage('pages/test/a', sel)
+  async function tapOn(sel: string) {
+    await on(sel)[0].trigger('click')
+    await app.settle()
+  }
+
+  it.each([
+    ['a picture entry', { type: 'image', src: '/static/x.svg', url: '/pages/index/rebate' }, '.navbar-item__image', 'pages/index/rebate'],
+    ['a search entry', { type: 'search', url: '/pages/index/rebate' }, '.s-search-block', 'pages/bawang/list'],
+    ['a text entry', { type: 'text', text: '我的' }, '.navbar-item__text', 'pages/test/a'],
+  ])('navbar-item: %s', async (_name, data, sel, top) => {
+    await open(LOGGED_IN, () => h(NavbarItem, { data, width: '200px' }))
+    await tapOn(sel)
+    expect(app.page.route).toBe(top)
+  })
+
+  it('places hot zones in rpx and leads only from the zone', async () => {
+    const data = { src: '/static/h.svg', list: [{ top: 10, left: 20, width: 300, height: 100, url: '/pages/bawang/list' }] }
+    await open(LOGGED_IN, () => h(SHotzoneBlock, { data }))
+    expect(on('.s-hotzone-block__zone')[0].attributes('style')).toContain('left: calc(20 * var(--rpx)); width: calc(300 * var(--rpx))')
+    await tapOn('.s-hotzone-block img')
+    expect(app.page.route).toBe('pages/test/a')
+    await tapOn('.s-hotzone-block__zone')
+    expect(app.page.route).toBe('pages/bawang/list')
+  })
+
+  it.each([
+    ['the box', { navbar: true }, '.s-search-block__box', 'pages/test/a', 1],
+    ['the read-only bar', { navbar: false }, '.s-search-block__bar', 'pages/bawang/list', 0],
+    ['the button picture', { navbar: true }, '.s-search-block__btn', 'pages/bawang/list', 0],
+  ])('search block: a tap on %s', async (_name, props, sel, top, clicks) => {
+    const emitted: unknown[] = []
+    const data = { url: '/pages/bawang/list', btnsrc: '/static/b.svg', placeholder: '搜一搜' }
+    await open(LOGGED_IN, () => h(SSearchBlock, { ...props, data, onClick: () => emitted.push(1) }))
+    await tapOn(sel)
+    expect(app.page.route).toBe(top)
+    expect(emitted).toHaveLength(clicks)
   })
 })

@@ -88,6 +88,12 @@ describe('frame styles', () => {
     expect(other.backgroundImage).toBeUndefined()
   })
 
+  it('keeps a hostile picture address inside its url()', () => {
+    expect(pageBackgroundCss({ type: 1, src: 'https://x.example/a.png") , url("https://evil.example/b' }).backgroundImage).toBe(
+      'url("https://x.example/a.png%22) , url(%22https://evil.example/b")',
+    )
+  })
+
   it('takes a page background src as given only for type 1', () => {
     expect(pageBackgroundCss({ type: 1, src: 'static/x.svg' }).backgroundImage).toBe('url("static/x.svg")')
     expect(pageBackgroundCss({ type: 0, src: 'static/x.svg', color: '#eee' })).toMatchObject({ backgroundImage: 'url("/static/x.svg")', backgroundColor: '#eee' })

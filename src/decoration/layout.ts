@@ -9,6 +9,9 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A picture address inside CSS url(""): quotes, backslashes and line breaks cannot end it early. */
+export const cssUrl = (src: string): string => `url("${src.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`
+
 /** An rpx length for inline styles, which the build's rpx transform does not see. */
 export const rpx = (n: number): string => `calc(${n} * var(--rpx))`
 
@@ -17,7 +20,7 @@ export function backgroundCss(bg?: BlockBackground | null): CSSProperties {
   if (bg?.type === 'color') return { backgroundColor: bg.bgColor }
   if (bg?.type === 'image') {
     const src = cdn(bg.bgImage)
-    return src ? { backgroundImage: `url("${src}")`, backgroundRepeat: 'no-repeat', backgroundPosition: 'top center', backgroundSize: '100% auto' } : {}
+    return src ? { backgroundImage: cssUrl(src), backgroundRepeat: 'no-repeat', backgroundPosition: 'top center', backgroundSize: '100% auto' } : {}
   }
   return {}
 }
@@ -44,7 +47,7 @@ export function pageBackgroundCss(bg?: PageBackground | null): CSSProperties {
   const color = bg?.color || 'var(--ui-BG-1)'
   const src = bg?.src ? (Number(bg.type) === 1 ? bg.src : cdn(bg.src)) : ''
   return src
-    ? { backgroundColor: color, backgroundImage: `url("${src}")`, backgroundRepeat: 'no-repeat', backgroundPosition: 'top center', backgroundSize: '100% auto' }
+    ? { backgroundColor: color, backgroundImage: cssUrl(src), backgroundRepeat: 'no-repeat', backgroundPosition: 'top center', backgroundSize: '100% auto' }
     : { backgroundColor: color }
 }
 

@@ -1,0 +1,64 @@
+import { ref, watch } from 'vue'
+import { kit, onShow } from '@/kit'
+import { $zqApi } from '@/model'
+import type { Envelope } from '@/zirudov/request'
+import { getLocal, type UserRecord } from '@/store/local'
+import { useUserStore } from '@/store/user'
+import { isOk } from '@/zirudov/utils/envelope'
+import { throttle, to } from '@/zirudov/utils/u'
+import { MSG_LIST_ROUTE, readCates, type MsgCate } from './messageRules'
+
+function toast(title: unknown) {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+
+/** The category page: who is logged in, the categories with their counts, and the two actions on all messages. */
+export function useMessageCates() {
+  const user = useUserStore()
+  const userInfo = ref<UserRecord | undefined>(getLocal('userInfo'))
+  const cates = ref<MsgCate[]>([])
+  // Only the answer of the latest request counts, so a slow earlier one cannot bring back an old list.
+  let asked = 0
+
+  async function load() {
+    const mine = ++asked
+    let res: Envelope
+    try {
+      res = await $zqApi.msg.getcate({})
+    } catch {
+      return
+    }
+    if (mine !== asked || !isOk(res)) return
+    const list = readCates(res.data)
+    if (list) cates.value = list
+  }
+
+  function refresh() {
+    userInfo.value = getLocal('userInfo')
+    void load()
+  }
+  onShow(refresh)
+  // a login or logout on another page
+  watch(() => user.isUserInfo, refresh)
+
+  function open(cate: MsgCate) {
+    to({ url: `${MSG_LIST_ROUTE}?type=${encodeURIComponent(cate.type)}` })
+  }
+
+  function allMessages(call: () => Promise<Envelope>) {
+    return throttle(async () => {
+      let res: Envelope
+      try {
+        res = await call()
+      } catch {
+        return
+      }
+      toast(res?.errmsg)
+      if (isOk(res)) void load()
+    })
+  }
+  const clear = allMessages(() => $zqApi.msg.clear_msg({}))
+  const readAll = allMessages(() => $zqApi.msg.read_all({}))
+
+  return { userInfo, cates, load, refresh, open, clear, readAll }
+}

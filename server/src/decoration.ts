@@ -39,6 +39,11 @@ const ICONS: Record<string, [string, string]> = {
   'list-feedback': ['馈', '#ee0a24'],
   'list-kefu': ['服', '#07c160'],
   'list-setting': ['设', '#646566'],
+  // the user centre's header and wallet card
+  'user-setting': ['设', '#ff8a78'],
+  'user-level': ['V', '#fa4630'],
+  'user-money': ['余', '#fa4630'],
+  'user-pending': ['待', '#ff9f1a'],
 }
 
 const PICTURES: Record<string, () => string> = {

@@ -155,6 +155,10 @@ describe('pictures', () => {
     '/static/decoration/tab-home-active.svg',
     '/static/decoration/cube-meituan.svg',
     '/static/decoration/list-kefu.svg',
+    '/static/decoration/user-setting.svg',
+    '/static/decoration/user-level.svg',
+    '/static/decoration/user-money.svg',
+    '/static/decoration/user-pending.svg',
   ])('%s is an SVG', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)

@@ -1,0 +1,53 @@
+// The account deletion: the server's notice from the configuration, a confirmation, the deletion.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { kit, navigateBack } from '@/kit'
+import { $zqApi } from '@/model'
+import { useUserStore } from '@/store/user'
+import { getLocal, removeLocal } from '@/store/local'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { throttle } from '@/zirudov/utils/u'
+
+/** Ms the server's answer stays readable before the page goes back to the settings. */
+const LEAVE_DELAY = 1500
+
+export function useAccountDeletion() {
+  const user = useUserStore()
+  const stored = getLocal('config')?.destroy_desc
+  const notice = typeof stored === 'string' ? stored : ''
+  const asking = ref(false)
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      clearTimeout(timer)
+    })
+  }
+
+  const toast = (res: unknown) => {
+    const text = isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : ''
+    if (text) kit.ui.toast({ title: text, icon: 'none' })
+  }
+
+  const destroy = throttle(() => {
+    $zqApi.user.destroy().then(
+      (res) => {
+        toast(res)
+        if (!isOk(res)) return
+        // unlike a logout, the city and the location flags stay
+        removeLocal('userInfo')
+        removeLocal('token')
+        user.isLogin = false
+        if (!closed) timer = setTimeout(() => void navigateBack(), LEAVE_DELAY)
+      },
+      () => {},
+    )
+  })
+
+  function confirm() {
+    asking.value = false
+    destroy()
+  }
+
+  return { notice, asking, confirm }
+}

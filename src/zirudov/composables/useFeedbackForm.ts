@@ -1,0 +1,165 @@
+// The complaint and suggestion form: the type tags, the checks, one picture and the submission.
+import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
+import { kit, navigateBack, onLoad, type ImageSource } from '@/kit'
+import { $zqApi } from '@/model'
+import { isOk } from '@/zirudov/utils/envelope'
+import { throttle } from '@/zirudov/utils/u'
+import { UPLOAD_URL, uploadHeaders } from '@/zirudov/utils/upload'
+import { uploadReturn, type UploadItem } from '@/zirudov/utils/upload-return'
+
+export const FEEDBACK_TEXT = {
+  defaultType: '霸王餐订单',
+  uploading: '图片上传中，请稍候',
+} as const
+
+export const PHOTO_SOURCES: { label: string; source: ImageSource }[] = [
+  { label: '拍一张', source: 'camera' },
+  { label: '相册选择', source: 'album' },
+]
+
+/** A mainland mobile number: the carriers' second and third digits, then eight digits. */
+export const MAINLAND_MOBILE = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+export interface FeedbackForm {
+  type: string
+  content: string
+  images: unknown[] | ''
+  phone: string
+}
+
+export type FeedbackField = 'type' | 'content' | 'phone'
+
+const RULES: Record<FeedbackField, { test: (v: string) => boolean; message: string }[]> = {
+  type: [{ test: (v) => v.trim() !== '', message: '请选择反馈类型' }],
+  content: [{ test: (v) => v.trim() !== '', message: '请输入反馈内容' }],
+  phone: [
+    { test: (v) => v.trim() !== '', message: '请输入手机号码' },
+    { test: (v) => MAINLAND_MOBILE.test(v), message: '请输入正确的手机号码' },
+  ],
+}
+
+/** The first rule a field fails, or '' when it passes. */
+export function fieldError(field: FeedbackField, value: unknown): string {
+  const v = typeof value === 'string' ? value : ''
+  return RULES[field].find((rule) => !rule.test(v))?.message ?? ''
+}
+
+/** Ms between the success toast and going back, and between the menu and the picker. */
+const LEAVE_DELAY = 1500
+const PICK_DELAY = 100
+
+export function useFeedbackForm() {
+  const form = reactive<FeedbackForm>({ type: FEEDBACK_TEXT.defaultType, content: '', images: '', phone: '' })
+  const types = ref<string[]>([])
+  const errors = reactive<Record<FeedbackField, string>>({ type: '', content: '', phone: '' })
+  const images = ref<UploadItem[]>([])
+  // read once, as the page is created, like the grid of the deal page
+  const headers = uploadHeaders()
+  let nextId = 1
+  let closed = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!closed) fn()
+    }, ms)
+    timers.add(t)
+  }
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      timers.forEach(clearTimeout)
+    })
+  }
+
+  onLoad(() => {
+    $zqApi.common.feedback_types().then(
+      (res) => {
+        if (isOk(res) && Array.isArray(res.data)) types.value = res.data.filter((t): t is string => typeof t === 'string' && t !== '')
+      },
+      () => {},
+    )
+  })
+
+  // a message stays under its field until the value passes
+  for (const field of Object.keys(errors) as FeedbackField[]) {
+    watch(
+      () => form[field],
+      (value) => {
+        if (errors[field]) errors[field] = fieldError(field, value)
+      },
+    )
+  }
+  watch(images, (list) => (form.images = uploadReturn(list)), { deep: true })
+
+  function choose(type: string) {
+    form.type = type
+  }
+
+  async function upload(item: UploadItem, path: string, file?: Blob) {
+    let status = 3
+    let response: string | undefined
+    try {
+      const res = await kit.http.upload({ url: UPLOAD_URL, filePath: path, file, name: 'file', headers: { ...headers } })
+      if (res.statusCode === 200) {
+        status = 2
+        response = res.data
+      }
+    } catch {
+      // a failed transfer leaves the tile failed; the user deletes it and picks again
+    }
+    images.value = images.value.map((i) => (i.id === item.id ? { ...i, status, response } : i))
+  }
+
+  /** The add tile: the Photo source menu, then the chosen source 100 ms later, one picture. */
+  async function addImage() {
+    if (images.value.length >= 1) return
+    const choice = await kit.ui.actionMenu({ itemList: PHOTO_SOURCES.map((s) => s.label) })
+    const chosen = choice === null ? undefined : PHOTO_SOURCES[choice]
+    if (!chosen) return
+    await new Promise<void>((resolve) => later(resolve, PICK_DELAY))
+    if (closed) return
+    let picked
+    try {
+      picked = await kit.media.chooseImage({ count: 1, sourceType: [chosen.source], sizeType: ['compressed'] })
+    } catch {
+      return // cancelled
+    }
+    const file = picked[0]
+    if (!file || images.value.length >= 1 || closed) return
+    const item: UploadItem = { id: nextId++, status: 1, url: file.path }
+    images.value = [item]
+    await upload(item, file.path, file.file)
+  }
+
+  function removeImage(index: number) {
+    images.value = images.value.filter((_, i) => i !== index)
+  }
+
+  function check(): boolean {
+    for (const field of Object.keys(errors) as FeedbackField[]) errors[field] = fieldError(field, form[field])
+    return !errors.type && !errors.content && !errors.phone
+  }
+
+  const send = throttle(() => {
+    if (images.value.some((i) => Number(i.status) === 1)) {
+      kit.ui.toast({ title: FEEDBACK_TEXT.uploading, icon: 'none' })
+      return
+    }
+    const sent: FeedbackForm = { ...form, images: Array.isArray(form.images) ? form.images.slice() : form.images }
+    $zqApi.common.feedback(sent as unknown as Record<string, unknown>).then(
+      (res) => {
+        const message = typeof res?.errmsg === 'string' ? res.errmsg : ''
+        if (message) kit.ui.toast({ title: message, icon: 'none' })
+        if (isOk(res)) later(() => void navigateBack(), LEAVE_DELAY)
+      },
+      () => {}, // the request client has told the user; the form keeps what was typed
+    )
+  })
+
+  function submit() {
+    if (check()) send()
+  }
+
+  return { form, types, errors, images, choose, addImage, removeImage, submit }
+}

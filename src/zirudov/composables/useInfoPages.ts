@@ -1,0 +1,179 @@
+// The information pages: a rich text, the in-app web page, the questions, the about page and the
+// customer-service picture. Each reads the stored configuration; none asks the server for it.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { kit, onLoad } from '@/kit'
+import { cdn } from '@/decoration/cdn'
+import { $zqApi } from '@/model'
+import { getLocal, removeLocal, type ConfigRecord, type WebUrlRecord } from '@/store/local'
+import { apiUrl } from '@/zirudov/request'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+
+export const INFO_TEXT = {
+  noQuestions: '暂无常见问题',
+  cleared: '已清理',
+  clearFailed: '清理失败',
+  version: '版本号 ',
+  noAddress: '页面地址无效',
+} as const
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const config = (): ConfigRecord => getLocal('config') ?? {}
+
+/** Two decimals cut, not rounded; trailing zeros fall away (1.50 reads 1.5). */
+const cut = (v: number) => String(Math.floor(v * 100) / 100)
+
+/** The cache size as the about page labels it: B below 1 KB, KB below 1 MB, then M. */
+export function cacheLabel(bytes: unknown): string {
+  const size = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0
+  if (size < 1024) return `${size}B`
+  if (size < 1024 * 1024) return `${cut(size / 1024)}KB`
+  return `${cut(size / (1024 * 1024))}M`
+}
+
+/** The rich-text page: a configured text by `type` (no request), else a stored text by `id`. */
+export function useRichTextPage() {
+  const title = ref('')
+  const html = ref('')
+  onLoad((query) => {
+    if (query.type) {
+      title.value = query.name ?? ''
+      html.value = text(config()[query.type])
+      return
+    }
+    $zqApi.common.richtext({ id: query.id ?? '' }).then(
+      (res) => {
+        if (!isOk(res) || !isRecord(res.data)) return
+        title.value = text(res.data.title)
+        html.value = text(res.data.content)
+      },
+      () => {}, // the request client has told the user; the page stays empty
+    )
+  })
+  return { title, html }
+}
+
+/**
+ * What the web view may load: a web address as it is, a server path under the API's address.
+ * Any other scheme (javascript:, data:, file:) would run in or read from the app, so it loads nothing.
+ */
+export function webViewAddress(address: unknown): string {
+  const value = text(address).trim()
+  if (!value) return ''
+  if (/^https?:\/\//i.test(value) || value.startsWith('//')) return value
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return ''
+  return apiUrl(value)
+}
+
+export interface WebPageButton {
+  id: string
+  label: string
+}
+
+/** The platform record's rebate button, shown only when its `ratio.ratio` is above 0. */
+export function rebateButton(cps: unknown): WebPageButton | null {
+  if (!isRecord(cps)) return null
+  const ratio = isRecord(cps.ratio) ? Number(cps.ratio.ratio) : NaN
+  if (!(ratio > 0)) return null
+  return { id: text(cps.id), label: text(cps.desc) }
+}
+
+/** The web page: the stored record once when opened with `type`, the `url` query otherwise. */
+export function useWebPage() {
+  const record: WebUrlRecord = getLocal('webUrl') ?? {}
+  const address = ref('')
+  const button = ref<WebPageButton | null>(null)
+  const opened = ref(false)
+  onLoad((query) => {
+    if (query.type) {
+      address.value = webViewAddress(record.webUrl)
+      button.value = rebateButton(record.cps)
+      removeLocal('webUrl')
+    } else {
+      address.value = webViewAddress(query.url)
+    }
+    opened.value = true
+  })
+  return { address, button, opened }
+}
+
+export interface Question {
+  id: string | number
+  title: string
+  content: string
+}
+
+function readQuestions(data: unknown): Question[] {
+  if (!Array.isArray(data)) return []
+  return data.filter(isRecord).map((q, i) => ({ id: text(q.id) || i, title: text(q.title), content: text(q.content) }))
+}
+
+/** The questions page: one request on load; `answered` once it ended either way. */
+export function useQuestions() {
+  const list = ref<Question[]>([])
+  const answered = ref(false)
+  onLoad(() => {
+    $zqApi.common.index().then(
+      (res) => {
+        answered.value = true
+        if (isOk(res)) list.value = readQuestions(res.data)
+      },
+      () => {
+        answered.value = true
+      },
+    )
+  })
+  return { list, answered }
+}
+
+/** The about page: logo, name, installed version, cache size and its clearing, the filing row. */
+export function useAboutPage() {
+  const stored = config()
+  const logo = cdn(text(stored.app_logo))
+  const name = text(stored.app_name)
+  const icpno = text(stored.icpno)
+  const icplink = text(stored.icplink)
+  const version = ref('')
+  const cache = ref('')
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+
+  onLoad(() => {
+    try {
+      version.value = kit.runtime.appInfo().versionName
+    } catch {
+      version.value = ''
+    }
+    kit.runtime.cacheSize().then(
+      (bytes) => {
+        if (!closed) cache.value = cacheLabel(bytes)
+      },
+      () => {
+        if (!closed) cache.value = cacheLabel(0)
+      },
+    )
+  })
+
+  async function clearCache() {
+    try {
+      await kit.runtime.clearCache()
+    } catch {
+      kit.ui.toast({ title: INFO_TEXT.clearFailed, icon: 'none' })
+      return
+    }
+    kit.ui.toast({ title: INFO_TEXT.cleared, icon: 'none' })
+    cache.value = cacheLabel(0)
+  }
+
+  function openFiling() {
+    const address = webViewAddress(icplink)
+    if (!address) return
+    kit.runtime.openURL(address).catch((err: unknown) => kit.log.warn('zirudov/composables/useInfoPages', 'filing link not opened', err))
+  }
+
+  return { logo, name, icpno, version, cache, clearCache, openFiling }
+}
+
+/** The customer-service picture from the configuration. */
+export function serviceQr(): string {
+  return cdn(text(config().service_qr))
+}

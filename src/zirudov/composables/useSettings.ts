@@ -1,0 +1,293 @@
+// The settings page: avatar, nickname, phone number and WeChat binding of the stored user, the
+// links, and the logout.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { kit, navigateBack, onShow, redirectTo } from '@/kit'
+import { $zqApi } from '@/model'
+import { useAppStore } from '@/store/app'
+import { useUserStore } from '@/store/user'
+import { getLocal, getToken, removeLocal, setLocal, type UserRecord } from '@/store/local'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { throttle } from '@/zirudov/utils/u'
+import { parseUploadAnswer, uploadFile } from '@/zirudov/utils/upload'
+import { useCodeButton } from '@/pages/index/code-button'
+import { PHOTO_SOURCES } from './useFeedbackForm'
+
+export const SETTING_TEXT = {
+  uploading: '上传中',
+  uploadFailed: '上传失败，请稍后重试',
+  nicknameEmpty: '请输入昵称',
+  saved: '修改成功',
+  mobileFormat: '手机号格式不正确',
+  codeSent: '发送成功',
+  mobileEmpty: '请输入手机号',
+  codeEmpty: '请输入验证码',
+  phoneBound: '绑定成功',
+  loading: '加载中',
+  loggedOut: '已退出登录',
+} as const
+
+export const SETTING_LINKS = [
+  { title: '用户协议', url: '/pages/common/html?type=agreement&name=用户协议' },
+  { title: '隐私政策', url: '/pages/common/html?type=privacy_policy&name=隐私政策' },
+  { title: '个人信息收集清单', url: '/pages/common/html?type=person_bill&name=个人信息收集清单' },
+  { title: '第三方共享信息清单', url: '/pages/common/html?type=third_bill&name=第三方共享信息清单' },
+  { title: '关于我们', url: '/pages/common/html?type=about_us&name=关于我们' },
+  { title: '注销账号', url: '/pages/common/cancel' },
+] as const
+
+export const ABOUT_URL = '/pages/common/about'
+const LOGIN_URL = '/pages/index/login'
+
+/** Ms an empty-field toast stays before the phone dialog opens again; also before the logout leaves. */
+const REOPEN_DELAY = 1500
+const LEAVE_DELAY = 1500
+
+const toast = (title: unknown) => {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+const errmsg = (res: unknown): string => (isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : '')
+
+export function useSettings() {
+  const userStore = useUserStore()
+  const appStore = useAppStore()
+  const user = ref<UserRecord | null>(null)
+  const nickname = ref('')
+  const bind = ref<Record<string, unknown>>({})
+  const phone = reactive({ mobile: '', captcha: '', force: 0 })
+  const code = useCodeButton()
+  const dialogs = reactive({ nickname: false, phone: false, message: false, bound: false })
+  const message = ref('')
+  const crop = reactive({ path: '', show: false })
+
+  let closed = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!closed) fn()
+    }, ms)
+    timers.add(t)
+  }
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      timers.forEach(clearTimeout)
+    })
+  }
+
+  const openname = computed(() => (typeof bind.value.openname === 'string' ? bind.value.openname : ''))
+
+  function save(change: Partial<UserRecord>) {
+    if (!user.value) return
+    user.value = { ...user.value, ...change }
+    setLocal('userInfo', { ...user.value })
+  }
+
+  function loadBind() {
+    $zqApi.user.get_bind_info().then(
+      (res) => {
+        if (isOk(res) && isRecord(res.data)) bind.value = res.data
+      },
+      () => {},
+    )
+  }
+
+  function refresh() {
+    const stored = getLocal('userInfo')
+    user.value = stored && getToken() ? stored : null
+    nickname.value = typeof user.value?.nickname === 'string' ? user.value.nickname : ''
+    if (!user.value) {
+      bind.value = {}
+      return
+    }
+    loadBind()
+  }
+  onShow(refresh)
+
+  function showMessage(text: string) {
+    message.value = text
+    dialogs.message = true
+  }
+
+  // --- avatar
+
+  async function pickAvatar() {
+    const choice = await kit.ui.actionMenu({ itemList: PHOTO_SOURCES.map((s) => s.label) })
+    if (choice === null) return
+    const source = choice === 0 ? 'camera' : 'album'
+    let picked
+    try {
+      picked = await kit.media.chooseImage({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] })
+    } catch {
+      return // cancelled
+    }
+    if (!picked[0] || closed) return
+    crop.path = picked[0].path
+    crop.show = true
+  }
+
+  function closeCropper() {
+    crop.show = false
+    crop.path = ''
+  }
+
+  async function uploadAvatar(file: Blob) {
+    kit.ui.showLoading({ title: SETTING_TEXT.uploading, mask: true })
+    const res = await uploadFile('avatar.png', undefined, file)
+    kit.ui.hideLoading()
+    const answer = 'data' in res ? parseUploadAnswer(res.data) : null
+    const data = isRecord(answer?.data) ? answer.data : {}
+    const fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
+    const success = (answer?.code === 1 || answer?.code === '1') && fullurl !== ''
+    const msg = typeof answer?.msg === 'string' && answer.msg ? answer.msg : success ? '' : SETTING_TEXT.uploadFailed
+    toast(msg)
+    closeCropper()
+    if (!success || closed) return
+    save({ avatar: fullurl })
+    // the answer is not read: the stored record already shows the new picture
+    $zqApi.user.profile({ avatar: fullurl }).catch(() => {})
+    void navigateBack()
+  }
+
+  // --- nickname
+
+  function openNickname() {
+    dialogs.nickname = true
+  }
+
+  const saveNickname = throttle(() => {
+    const value = nickname.value.trim()
+    if (!value) {
+      toast(SETTING_TEXT.nicknameEmpty)
+      return
+    }
+    $zqApi.user.profile({ nickname: value }).then(
+      (res) => {
+        if (!isOk(res)) return toast(errmsg(res))
+        save({ nickname: value })
+        toast(SETTING_TEXT.saved)
+      },
+      () => {},
+    )
+  })
+
+  function confirmNickname() {
+    dialogs.nickname = false
+    saveNickname()
+  }
+
+  // --- phone number
+
+  function openPhone() {
+    dialogs.phone = true
+  }
+
+  function sendCode() {
+    if (phone.mobile.length !== 11) {
+      toast(SETTING_TEXT.mobileFormat)
+      return
+    }
+    if (!code.start()) return
+    $zqApi.user.send_code({ mobile: phone.mobile }).then(
+      (res) => toast(isOk(res) ? SETTING_TEXT.codeSent : errmsg(res)),
+      () => {},
+    )
+  }
+
+  const changePhone = throttle(() => {
+    const missing = !phone.mobile ? SETTING_TEXT.mobileEmpty : !phone.captcha ? SETTING_TEXT.codeEmpty : ''
+    if (missing) {
+      toast(missing)
+      later(() => (dialogs.phone = true), REOPEN_DELAY)
+      return
+    }
+    const sent = { ...phone }
+    $zqApi.user.changemobile(sent).then(
+      (res) => {
+        if (!isOk(res)) return showMessage(errmsg(res))
+        toast(SETTING_TEXT.phoneBound)
+        save({ mobile: sent.mobile })
+      },
+      () => {},
+    )
+  })
+
+  function confirmPhone() {
+    dialogs.phone = false
+    changePhone()
+  }
+
+  // --- WeChat binding
+
+  const bindWechat = throttle(async () => {
+    kit.ui.showLoading({ title: SETTING_TEXT.loading, mask: true })
+    let authCode: string
+    try {
+      authCode = (await kit.wechat.authorize()).code
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    let res
+    try {
+      res = await $zqApi.user.app_bind({ code: authCode, force: 0 })
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    if (!isOk(res)) return showMessage(errmsg(res))
+    toast(errmsg(res))
+    loadBind()
+  })
+
+  function tapWechat() {
+    if (openname.value) dialogs.bound = true
+    else bindWechat()
+  }
+
+  function rebindWechat() {
+    dialogs.bound = false
+    bindWechat()
+  }
+
+  // --- logout
+
+  const logout = throttle(() => {
+    $zqApi.user.logout().then(
+      () => {
+        toast(SETTING_TEXT.loggedOut)
+        removeLocal('userInfo')
+        removeLocal('token')
+        removeLocal('city')
+        userStore.isLogin = false
+        userStore.setIsUserInfo(false)
+        appStore.is_dingwei = false
+        later(() => void redirectTo({ url: LOGIN_URL }), LEAVE_DELAY)
+      },
+      () => {}, // no answer at all: still logged in
+    )
+  })
+
+  return {
+    user,
+    nickname,
+    openname,
+    phone,
+    code,
+    dialogs,
+    message,
+    crop,
+    pickAvatar,
+    closeCropper,
+    uploadAvatar,
+    openNickname,
+    confirmNickname,
+    openPhone,
+    sendCode,
+    confirmPhone,
+    tapWechat,
+    rebindWechat,
+    logout,
+  }
+}

@@ -1,0 +1,196 @@
+import { ref, shallowRef } from 'vue'
+import { kit } from '@/kit'
+import { $zqApi } from '@/model'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
+
+export const REBATE_TEXT = {
+  emptyLink: '请输入链接',
+  querying: '正在查询中...',
+  noLink: '未配置链接',
+} as const
+
+export const TUTORIAL_URL = '/pages/common/html?name=购物返利教程&type=gwjc_desc'
+export const LAUNCHER_PAGE = '/pages/common/cps'
+
+/** A rebate partner as the platform menu lists it. */
+export interface RebatePlatform {
+  id?: number | string
+  image?: string
+  name?: string
+  desc?: string
+}
+
+export interface PlatformGroup {
+  id?: number | string
+  name?: string
+  scContentData: RebatePlatform[]
+}
+
+/** The goods a pasted link or share code was recognised as. */
+export interface GoodsMatch {
+  goodsId?: number | string
+  source?: string
+  goodsThumbUrl?: string
+  goodsName?: string
+  price?: number | string
+  sales_tip?: string
+  commission?: number | string
+  shopName?: string
+  [key: string]: unknown
+}
+
+export type ConversionTarget =
+  | { kind: 'web'; address: string }
+  | { kind: 'mini'; originalId: string; path: string }
+  | { kind: 'schema'; url: string }
+  | null
+
+/** A server value shown or sent as text; anything that is not a text or a number reads as empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** The groups of a `lists` answer; null when the answer is not a list, so the menu stays as it was. */
+export function readGroups(data: unknown): PlatformGroup[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(isRecord).map((g) => ({
+    ...g,
+    id: g.id as PlatformGroup['id'],
+    name: text(g.name),
+    scContentData: Array.isArray(g.scContentData) ? g.scContentData.filter(isRecord) : [],
+  }))
+}
+
+/** Where a conversion answer leads: the first usable target, in the order the marketplaces prefer. */
+export function conversionTarget(data: unknown): ConversionTarget {
+  if (!isRecord(data)) return null
+  const short = text(data.short_click_url)
+  if (short) return { kind: 'web', address: short }
+  const long = text(data.url)
+  if (long) return { kind: 'web', address: long }
+  const mini = data.we_app_info
+  if (isRecord(mini) && text(mini.original_id)) return { kind: 'mini', originalId: text(mini.original_id), path: text(mini.page_path) }
+  const schema = text(data.schema_url)
+  if (schema) return { kind: 'schema', url: schema }
+  return null
+}
+
+function toast(title: unknown) {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+
+/** The rebate page: the partner menu, the link lookup and the conversion of the goods found. */
+export function useRebateLookup() {
+  const linkText = ref('')
+  const categories = shallowRef<unknown[]>([])
+  const groups = shallowRef<PlatformGroup[]>([])
+  const selectedGroup = ref<number | string | undefined>(1)
+  const drawerShown = ref(false)
+  const match = shallowRef<GoodsMatch | null>(null)
+
+  async function loadPlatforms() {
+    let cates
+    try {
+      cates = await $zqApi.cps.catelist({})
+    } catch {
+      return
+    }
+    categories.value = Array.isArray(cates?.data) ? cates.data : []
+    const first = categories.value[0]
+    const cateId = isRecord(first) && first.id !== undefined && first.id !== null ? first.id : 0
+    let res
+    try {
+      res = await $zqApi.cps.lists({ cate_id: cateId })
+    } catch {
+      return
+    }
+    if (!isOk(res)) return
+    const read = readGroups(res.data)
+    if (!read) return
+    groups.value = read
+    if (read.length) selectedGroup.value = read[0].id
+  }
+
+  /** The clipboard replaces the text box on every show, an empty clipboard too; an unreadable one leaves it. */
+  async function pasteClipboard() {
+    try {
+      linkText.value = await kit.clipboard.getText()
+    } catch {
+      // the text box keeps what it holds
+    }
+  }
+
+  async function doLookup() {
+    const content = linkText.value
+    if (!content) {
+      toast(REBATE_TEXT.emptyLink)
+      return
+    }
+    kit.ui.showLoading({ title: REBATE_TEXT.querying, mask: true })
+    let res
+    try {
+      res = await $zqApi.cps.wn_convert({ content })
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    drawerShown.value = true
+    if (isOk(res)) {
+      if (isRecord(res.data)) match.value = res.data as GoodsMatch
+    } else {
+      toast(res?.errmsg)
+    }
+  }
+  const lookup = throttle(doLookup, 500)
+
+  // A second tap while the first conversion waits would open the target twice.
+  let converting = false
+  async function convert() {
+    const goods = match.value
+    if (!goods || converting) return
+    converting = true
+    let res
+    try {
+      res = await $zqApi.cps.convert({ goods_id: text(goods.goodsId), source: text(goods.source) })
+    } catch {
+      return
+    } finally {
+      converting = false
+    }
+    if (!isOk(res)) return
+    drawerShown.value = false
+    await follow(conversionTarget(res.data))
+  }
+
+  async function follow(target: ConversionTarget) {
+    if (!target) {
+      toast(REBATE_TEXT.noLink)
+      return
+    }
+    if (target.kind === 'web') to({ url: webPageUrl(target.address) })
+    else if (target.kind === 'mini') await launchMiniProgram(target.originalId, target.path)
+    else {
+      try {
+        await kit.runtime.openURL(target.url)
+      } catch {
+        // the marketplace's app is not there; nothing to tell
+      }
+    }
+  }
+
+  function openPlatform(platform: RebatePlatform) {
+    to({ url: `${LAUNCHER_PAGE}?id=${encodeURIComponent(text(platform.id))}` })
+  }
+
+  function openTutorial() {
+    to({ url: TUTORIAL_URL })
+  }
+
+  return {
+    linkText, categories, groups, selectedGroup, drawerShown, match,
+    loadPlatforms, pasteClipboard, lookup, convert, openPlatform, openTutorial,
+  }
+}

@@ -1,0 +1,143 @@
+// The user centre's show steps and the figures of its wallet and referral cards.
+import { getCurrentScope, inject, onMounted, onScopeDispose, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { getCurrentPages, kit, navigateBack, onShow } from '@/kit'
+import { $zqApi } from '@/model'
+import { setLocal, type UserRecord } from '@/store/local'
+import { useUserStore } from '@/store/user'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+
+/** Where each figure of the user centre leads. */
+export const USER_LINKS = {
+  setting: '/pages/common/setting',
+  login: '/pages/index/login',
+  grade: '/pages/user/grade',
+  balance: '/pages/user/balance',
+  pending: '/pages/common/html?name=待到账说明&type=ddz_desc',
+  withdraw: '/pages/user/apply_withdrawal',
+  profit: '/pages/profit/profit',
+  laxinLog: '/pages/profit/settlement_log?type=3',
+} as const
+
+/** Pictures of the cards, on the image host. */
+export const USER_ICONS = {
+  setting: 'static/decoration/user-setting.svg',
+  level: 'static/decoration/user-level.svg',
+  money: 'static/decoration/user-money.svg',
+  pending: 'static/decoration/user-pending.svg',
+} as const
+
+/** Amounts and counts are shown only as a text or a finite number; 0 and empty count as absent. */
+function present(value: unknown): value is string | number {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
+  return typeof value === 'string' && value !== ''
+}
+
+/** A figure as the server sent it, or its fallback when absent. */
+export function figure(value: unknown, fallback: string | number): string {
+  return String(present(value) ? value : fallback)
+}
+
+export interface Figure {
+  key: string
+  label: string
+  value: string
+}
+
+/** The wallet card's figures, each after "￥", from the `data` of `wallet_card`. */
+export function walletFigures(data: unknown): { halves: Figure[]; estimates: Figure[] } {
+  const d = isRecord(data) ? data : {}
+  const money = (key: string, label: string, fallback: string | number): Figure => ({ key, label, value: `￥${figure(d[key], fallback)}` })
+  return {
+    halves: [money('money', '余额', '0.00'), money('zt_income', '待到账', '0.00')],
+    estimates: [money('today_income', '今日预估', 0), money('month_income', '本月预估', 0), money('lmonth_income', '上月预估', 0)],
+  }
+}
+
+/** The referral card's figures from the `data` of `laxin_tj`; the money's "￥" is drawn small by the card. */
+export function laxinFigures(data: unknown): Figure[] {
+  const d = isRecord(data) ? data : {}
+  return [
+    { key: 'money', label: '拉新收益(累计)', value: figure(d.money, 0) },
+    { key: 'user_count', label: '拉新人数', value: figure(d.user_count, 0) },
+    { key: 'order_count', label: '累计订单', value: figure(d.order_count, 0) },
+  ]
+}
+
+/** Fetches the user record on every show and stores it with the token it carries. */
+export async function refreshUserRecord(): Promise<void> {
+  useUserStore().updateUserData()
+  let res
+  try {
+    res = await $zqApi.user.uinfo()
+  } catch {
+    return
+  }
+  if (!isOk(res) || !isRecord(res.data)) return
+  const record = res.data as UserRecord
+  setLocal('userInfo', record)
+  // an answer without a token must not wipe the login the device holds
+  if (typeof record.token === 'string' && record.token !== '') setLocal('token', record.token)
+}
+
+const SHOWS: InjectionKey<Ref<number>> = Symbol('user-center-shows')
+
+/** The page counts its shows for its blocks, so a block whose chunk loads late still runs the first one. */
+export function provideShows(): () => void {
+  const shows = ref(0)
+  provide(SHOWS, shows)
+  return () => void (shows.value += 1)
+}
+
+/** Runs `fn` once for every show of the page, including a show that happened before this block appeared. */
+export function onBlockShow(fn: () => unknown): void {
+  const shows = inject(SHOWS, null)
+  if (!shows) {
+    // drawn on a page that does not count its shows: its own show events
+    onMounted(() => void fn())
+    onShow(() => void fn())
+    return
+  }
+  onMounted(() => {
+    if (shows.value > 0) void fn()
+  })
+  watch(shows, () => void fn())
+}
+
+/** Ms between a refused referral summary and the step back, so its toast can be read. */
+export const BACK_DELAY = 1500
+
+/** The referral figures, fetched once when the card is mounted. */
+export function useLaxin() {
+  const figures = ref<Figure[]>(laxinFigures(null))
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      clearTimeout(timer)
+    })
+  }
+
+  async function load() {
+    let res
+    try {
+      res = await $zqApi.user.laxin_tj()
+    } catch {
+      return
+    }
+    if (closed) return
+    if (isOk(res)) {
+      figures.value = laxinFigures(res.data)
+      return
+    }
+    if (typeof res?.errmsg === 'string' && res.errmsg) kit.ui.toast({ title: res.errmsg, icon: 'none' })
+    // Only the page that was in front at the refusal steps back: a page opened meanwhile stays.
+    const front = getCurrentPages().at(-1)
+    timer = setTimeout(() => {
+      const pages = getCurrentPages()
+      if (pages.length > 1 && pages.at(-1) === front) navigateBack().catch(() => undefined)
+    }, BACK_DELAY)
+  }
+
+  return { figures, load }
+}

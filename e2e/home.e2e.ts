@@ -171,6 +171,35 @@ test('the deal list: a search shows the filters and the matching deals', async (
   }
 })
 
+test('the search page shows the history and opens the deal list with the typed words', async () => {
+  await devApi(stack.baseURL).post('addons/kelvara/bawang/merchant_list', { mapLat: 31.2304, mapLon: 121.4737, keyword: '面馆' }, demoUser.token)
+  const opened = await openPage(stack.baseURL, '', { geolocation: NEAR_SQUARE })
+  await seedStore(opened.context, { token: demoUser.token, userInfo: demoUser })
+  const { page, errors, close } = opened
+  try {
+    // a fresh document (not a hash change) so the stored login is there before the app starts
+    await page.goto(`${stack.baseURL}/?open=search#/pages/common/search`)
+    await page.getByText('搜索历史').waitFor()
+    assert.ok(await page.locator('.history-tag', { hasText: '面馆' }).isVisible())
+    await settle(page)
+    await snap(page, 'search-page')
+    let searched = false
+    page.on('request', (r) => {
+      if (r.url().includes('/bawang/merchant_list')) searched = true
+    })
+    await page.getByPlaceholder('搜商家名称/店铺名称').fill('生煎')
+    await page.locator('.search-go').click()
+    const box = page.locator('.kit-page').last().getByPlaceholder('搜商家名称/店铺名称')
+    await box.waitFor()
+    await settle(page)
+    assert.equal(await box.inputValue(), '生煎')
+    assert.equal(searched, false, 'no deal request before the user searches on the list page')
+    assert.deepEqual(ownErrors(errors), [])
+  } finally {
+    await close()
+  }
+})
+
 test('a logged-out user sees "请先登录" and the login bar', async () => {
   const { page, errors, close } = await openPage(stack.baseURL, '', { geolocation: NEAR_SQUARE })
   try {
@@ -192,6 +221,13 @@ test('offline shows the network card and hides the login bar and the back-to-top
   try {
     await context.setOffline(true)
     await page.getByText('网络未连接,请检查网络').first().waitFor()
+    // the feed's reload while offline fails, and the request client says so in its dialog
+    await settle(page)
+    const known = page.getByText('知道啦')
+    if (await known.isVisible()) {
+      await known.click()
+      await known.waitFor({ state: 'hidden' })
+    }
     assert.equal(await page.locator('.deal-card').count(), 0)
     assert.equal(await page.locator('.to-top').count(), 0)
     await snap(page, 'home-offline')

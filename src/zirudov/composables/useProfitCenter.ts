@@ -1,0 +1,33 @@
+import { ref, shallowRef } from 'vue'
+import { kit } from '@/kit'
+import { $zqApi } from '@/model'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { ruleUrl, type Period, type ProfitFigures } from './walletRules'
+
+/** The profit centre: the figures of the chosen period, replaced whole by each answer. */
+export function useProfitCenter() {
+  const figures = shallowRef<ProfitFigures>({})
+  const period = ref<Period>('today')
+  const rulesUrl = ruleUrl(kit.system.info().osName)
+
+  async function load() {
+    const sentFor = period.value
+    let res
+    try {
+      res = await $zqApi.user.coms_tj({ timetype: sentFor })
+    } catch {
+      return
+    }
+    // a late answer for a period the user has already left would show under the wrong tab
+    if (sentFor !== period.value) return
+    if (isOk(res) && isRecord(res.data)) figures.value = res.data
+  }
+
+  function choosePeriod(id: Period) {
+    if (id === period.value) return Promise.resolve()
+    period.value = id
+    return load()
+  }
+
+  return { figures, period, rulesUrl, load, choosePeriod }
+}

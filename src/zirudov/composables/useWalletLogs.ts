@@ -1,0 +1,21 @@
+import { $zqApi } from '@/model'
+import { usePagedList } from './usePagedList'
+import { readPage, type BalanceRow, type WithdrawRow } from './walletRules'
+
+/** The user's payout requests; the log always asks for the first kind. */
+export function useWithdrawalLog() {
+  return usePagedList<WithdrawRow>({
+    position: 'page',
+    load: (at) => $zqApi.user.tixian_list({ btype: 1, page: at.page }),
+    read: readPage<WithdrawRow>,
+  })
+}
+
+/** Every change of the balance with the balance after it. */
+export function useBalanceLog() {
+  return usePagedList<BalanceRow>({
+    position: 'page',
+    load: (at) => $zqApi.user.moneylog({ page: at.page }),
+    read: readPage<BalanceRow>,
+  })
+}

@@ -1,0 +1,134 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { kit, navigateBack } from '@/kit'
+import { $zqApi } from '@/model'
+import { getLocal, type UserRecord } from '@/store/local'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { throttle } from '@/zirudov/utils/u'
+import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
+
+/** Ms between the success toast and leaving the page, so the toast can be read. */
+const LEAVE_DELAY = 1500
+
+function toast(title: unknown) {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+
+/** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
+export function useWithdrawal() {
+  // read once: the limits the user sees must not change under the form
+  const config = getLocal('config') ?? {}
+  const form = reactive<WithdrawalForm>({ account_name: '', money: '', type: 'wechat', account_no: '' })
+  const user = shallowRef<UserRecord | null>(null)
+  const bind = shallowRef<{ openname?: string }>({})
+  const rules = shallowRef<WithdrawalRules>({})
+  const bindFailure = reactive({ show: false, message: '' })
+  /** submitting, or leaving after a request was taken: no second request may go out */
+  const busy = ref(false)
+
+  const balance = computed(() => user.value?.money ?? 0)
+  const canSubmit = computed(() => user.value !== null && Number(user.value.money) > 0)
+  const fee = computed(() => withdrawalFee(form.money, config.charge_rate))
+
+  let closed = false
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      clearTimeout(leaveTimer)
+    })
+  }
+
+  async function loadUser() {
+    let res
+    try {
+      res = await $zqApi.user.uinfo()
+    } catch {
+      return
+    }
+    if (!isOk(res) || !isRecord(res.data)) return
+    const record = res.data as UserRecord
+    user.value = record
+    form.account_name = typeof record.real_name === 'string' ? record.real_name : ''
+    rules.value = withdrawalRules(config, record.money)
+  }
+
+  async function loadBind() {
+    try {
+      const res = await $zqApi.user.get_bind_info()
+      if (isOk(res) && isRecord(res.data)) bind.value = res.data as { openname?: string }
+    } catch {
+      // reported by the request client
+    }
+  }
+
+  function reload() {
+    return Promise.all([loadUser(), loadBind()]).then(() => undefined)
+  }
+
+  function fillAll() {
+    form.money = allAmount(balance.value, config.max_amount)
+  }
+
+  /** Sends the checked form; the caller has validated the fields on screen. */
+  async function send() {
+    if (busy.value || !canSubmit.value) return
+    busy.value = true
+    kit.ui.showLoading({ title: WITHDRAW_TEXT.loading, mask: true })
+    let res
+    try {
+      res = await $zqApi.user.tixian_apply({ ...form })
+    } catch {
+      kit.ui.hideLoading()
+      busy.value = false
+      return
+    }
+    kit.ui.hideLoading()
+    toast(res?.errmsg)
+    if (!isOk(res)) {
+      busy.value = false
+      return
+    }
+    // remembered for the next withdrawal; its answer changes nothing here
+    $zqApi.user.profile({ real_name: form.account_name, alipay_acount: form.account_no }).catch(() => undefined)
+    leaveTimer = setTimeout(() => {
+      if (!closed) void navigateBack()
+    }, LEAVE_DELAY)
+  }
+
+  async function doBind() {
+    kit.ui.showLoading({ title: WITHDRAW_TEXT.loading, mask: true })
+    let code: string
+    try {
+      code = (await kit.wechat.authorize()).code
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    let res
+    try {
+      res = await $zqApi.user.app_bind({ code, force: 0 })
+    } catch {
+      kit.ui.hideLoading()
+      return
+    }
+    kit.ui.hideLoading()
+    if (isOk(res)) {
+      toast(WITHDRAW_TEXT.bound)
+      if (!closed) await reload()
+      return
+    }
+    bindFailure.message = typeof res?.errmsg === 'string' ? res.errmsg : ''
+    bindFailure.show = true
+  }
+
+  return {
+    config, form, user, bind, rules, bindFailure, busy, balance, canSubmit, fee,
+    reload,
+    fillAll,
+    /** "立即申请": the fields on screen are checked by `validate` (rejecting on a failure) before anything is sent. */
+    submit: throttle((validate: () => Promise<unknown>) => {
+      validate().then(send, () => undefined)
+    }, 500),
+    bindWechat: throttle(doBind, 500),
+  }
+}

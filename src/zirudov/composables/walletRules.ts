@@ -1,0 +1,176 @@
+// The earnings and wallet pages' own rules: periods, figures, log rows, the withdrawal checks and fee.
+import dayjs from 'dayjs'
+import type { ConfigRecord } from '@/store/local'
+import { isRecord } from '@/zirudov/utils/envelope'
+
+/** The settlement rules' information key, chosen by the device's system. */
+export function ruleKey(osName: string): string {
+  return osName === 'ios' ? 'jsrule_ios_desc' : 'jsrule_and_desc'
+}
+
+export function ruleUrl(osName: string): string {
+  return `/pages/common/html?name=结算规则&type=${ruleKey(osName)}`
+}
+
+export const PERIOD_TABS = [
+  { id: 'today', title: '今日' },
+  { id: 'yesterday', title: '昨日' },
+  { id: 'this_month', title: '本月' },
+  { id: 'last_month', title: '上月' },
+] as const
+export type Period = (typeof PERIOD_TABS)[number]['id']
+
+/** A figure as the server sent it, or its fallback when it is 0, empty or absent. */
+export function figure(value: unknown, fallback: string | number = 0): string {
+  if (value === undefined || value === null || value === '') return String(fallback)
+  if (typeof value === 'object') return String(fallback)
+  if (Number(value) === 0) return String(fallback)
+  return String(value)
+}
+
+export interface ProfitFigures {
+  total?: unknown
+  money?: unknown
+  zt?: unknown
+  my?: { eff_order?: unknown; yuji_money?: unknown; ok_money?: unknown }
+  tui?: { eff_order?: unknown; yuji_money?: unknown; ok_money?: unknown }
+}
+
+/** The three columns of one earnings card ("自购返佣" from `my`, "我的推广" from `tui`). */
+export function earningColumns(part: unknown): Array<{ label: string; value: string }> {
+  const p = isRecord(part) ? part : {}
+  return [
+    { label: '有效订单数', value: figure(p.eff_order) },
+    { label: '预估收益', value: `￥${figure(p.yuji_money)}` },
+    { label: '到账收益', value: `￥${figure(p.ok_money)}` },
+  ]
+}
+
+/** Money logs show local time to the second. */
+export function logTime(unixSeconds: unknown): string {
+  const n = Number(unixSeconds)
+  if (unixSeconds === '' || unixSeconds === null || !Number.isFinite(n)) return ''
+  return dayjs.unix(n).format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** A balance change: gains get a plus sign, losses keep their own minus. */
+export function changeText(money: unknown): string {
+  const text = money === undefined || money === null ? '0' : String(money)
+  return Number(money) > 0 ? `+${text}` : text
+}
+
+/** The type tabs of the settlement log, in the order the server's object reads. */
+export function typeTabs(data: unknown): Array<{ id: string; title: string }> {
+  if (!isRecord(data)) return []
+  return Object.entries(data).map(([id, title]) => ({ id, title: typeof title === 'string' || typeof title === 'number' ? String(title) : '' }))
+}
+
+/** One page of a page-number list; null when the answer is not shaped like one. */
+export function readPage<Row extends object>(data: unknown): { total: number; rows: Row[] } | null {
+  if (!isRecord(data)) return null
+  const total = Number(data.total)
+  const rows = Array.isArray(data.data) ? data.data.filter((r): r is Row => isRecord(r)) : []
+  return { total: Number.isFinite(total) ? total : 0, rows }
+}
+
+export interface SettleRow {
+  id?: number | string
+  status_text?: string
+  order_info?: { title?: string } | null
+  create_time?: number | string
+  money?: number | string
+}
+
+export interface WithdrawRow {
+  id?: number | string
+  withdraw_type?: string
+  status_text?: string
+  createtime?: number | string
+  paid_fee?: number | string
+  reason?: string
+}
+
+export interface BalanceRow {
+  id?: number | string
+  memo?: string
+  createtime?: number | string
+  money?: number | string
+  after?: number | string
+}
+
+/** The settlement entry's second line: the order's title, a space and "消费". */
+export function orderLine(row: SettleRow): string {
+  const title = isRecord(row.order_info) && typeof row.order_info.title === 'string' ? row.order_info.title : ''
+  return `${title} 消费`
+}
+
+// ---- withdrawal ----
+
+export interface WithdrawalForm {
+  account_name: string
+  money: string
+  type: 'wechat' | 'alipay'
+  account_no: string
+}
+
+export interface FieldRule {
+  validator: (value: unknown) => boolean
+  message: string
+}
+export type WithdrawalRules = Partial<Record<'account_name' | 'money' | 'account_no', FieldRule[]>>
+
+export const WITHDRAW_TEXT = {
+  name: '请输入真实姓名',
+  money: '请输入提现金额',
+  aboveBalance: '提现金额不能 高于 余额',
+  account: '请输入支付宝账号',
+  loading: '加载中',
+  bound: '绑定成功',
+} as const
+
+const filled = (v: unknown) => String(v ?? '').trim() !== ''
+/** A configured bound as a number; an absent or unreadable one sets no bound. */
+const bound = (v: unknown): number | null => {
+  if (v === undefined || v === null || v === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+const amount = (v: unknown): number => (filled(v) ? Number(String(v).trim()) : NaN)
+
+/** The checks of the withdrawal form, built from the configuration and the balance. */
+export function withdrawalRules(config: ConfigRecord, balance: unknown): WithdrawalRules {
+  const min = bound(config.min_amount)
+  const max = bound(config.max_amount)
+  const have = Number(balance ?? 0)
+  return {
+    account_name: [{ validator: filled, message: WITHDRAW_TEXT.name }],
+    money: [
+      { validator: filled, message: WITHDRAW_TEXT.money },
+      {
+        validator: (v) => {
+          const n = amount(v)
+          return Number.isFinite(n) && (min === null || n >= min) && (max === null || n <= max)
+        },
+        message: `提现金额区间：${config.min_amount ?? ''} ~ ${config.max_amount ?? ''}`,
+      },
+      { validator: (v) => amount(v) <= (Number.isFinite(have) ? have : 0), message: WITHDRAW_TEXT.aboveBalance },
+    ],
+    account_no: [{ validator: filled, message: WITHDRAW_TEXT.account }],
+  }
+}
+
+/** The fee shown under the amount; only shown, never sent nor taken off. */
+export function withdrawalFee(money: string, chargeRate: unknown): string | number {
+  const rate = Number(chargeRate)
+  if (!(rate > 0)) return 0
+  const n = filled(money) ? Number(money.trim()) : 0
+  return ((Number.isFinite(n) ? n : 0) * rate / 100).toFixed(2)
+}
+
+/** "全部提现": the whole balance, or `max_amount` when the balance reaches it. */
+export function allAmount(balance: unknown, maxAmount: unknown): string {
+  const have = Number(balance ?? 0)
+  const max = Number(maxAmount)
+  if (Number.isFinite(max) && maxAmount !== '' && maxAmount !== null && have >= max) return String(maxAmount)
+  return String(balance ?? 0)
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '@/store/app'
 import { createFakeDevice, mountPage, stackRoutes, type MountedPage } from '@/test'
+import { byText, tap as tapOn, typeInto } from '../index/home-test-kit'
 
 const MERCHANTS = 'addons/kelvara/bawang/merchant_list'
 const HISTORY = 'addons/kelvara/bawang/searchlog'
@@ -35,17 +36,8 @@ async function open(route: string, query: Record<string, string> = {}, history: 
 const merchantCalls = () => m!.device.server.calls(MERCHANTS)
 const lastBody = () => merchantCalls().at(-1)!.data as Record<string, unknown>
 const input = () => document.querySelector<HTMLInputElement>('.search-box input')!
-async function type(text: string) {
-  input().value = text
-  input().dispatchEvent(new Event('input'))
-  await m!.settle()
-}
-async function tap(el: Element | null | undefined) {
-  expect(el, 'element to tap').toBeTruthy()
-  ;(el as HTMLElement).click()
-  await m!.settle()
-}
-const byText = (selector: string, text: string) => [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)
+const type = (text: string) => typeInto(m!, input(), text)
+const tap = (el: Element | null | undefined) => tapOn(m!, el)
 async function runSearch() {
   await tap(byText('.search-go', '搜索'))
   vi.advanceTimersByTime(100)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, on } from '@/kit'
 import { useAppStore } from '@/store/app'
 import { createFakeDevice, mountPage, stackRoutes, type DeviceKnobs, type MountedPage } from '@/test'
+import { tap as tapOn, typeInto } from '../index/home-test-kit'
 
 const POI = 'addons/kelvara/open/place_poi'
 const GEO = 'addons/kelvara/open/ungeocoder'
@@ -38,16 +39,8 @@ async function openPicker(knobs: Partial<DeviceKnobs> = {}, storage: Record<stri
 }
 
 const input = () => document.querySelector<HTMLInputElement>('.address-input')!
-async function type(text: string) {
-  input().value = text
-  input().dispatchEvent(new Event('input'))
-  await m!.settle()
-}
-async function tap(el: Element | null | undefined) {
-  expect(el, 'element to tap').toBeTruthy()
-  ;(el as HTMLElement).click()
-  await m!.settle()
-}
+const type = (text: string) => typeInto(m!, input(), text)
+const tap = (el: Element | null | undefined) => tapOn(m!, el)
 const search = () => tap(document.querySelector('.address-go'))
 const toasts = () => m!.device.records.toasts.map((t) => t.title)
 

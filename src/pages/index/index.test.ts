@@ -5,6 +5,7 @@ import { firePageScroll, runHooks } from '@/kit/stack/stack'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { mountPage, stackRoutes, type FakeCall, type MountedPage } from '@/test'
+import { byText, tap } from './home-test-kit'
 
 const MERCHANTS = 'addons/kelvara/bawang/merchant_list'
 const CITY = { latitude: '31.2304', longitude: '121.4737', address: '人民广场', city: '上海市' }
@@ -66,13 +67,7 @@ async function openHome(storage: Record<string, unknown>, flags: Partial<ReturnT
 const calls = () => m!.device.server.calls(MERCHANTS)
 const lastBody = () => calls().at(-1)!.data as Record<string, unknown>
 const homeEl = () => document.querySelector<HTMLElement>('.kit-page')!
-async function click(el: Element | null | undefined) {
-  expect(el, 'element to tap').toBeTruthy()
-  ;(el as HTMLElement).click()
-  await m!.settle()
-}
-const byText = (selector: string, text: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)
+const click = (el: Element | null | undefined) => tap(m!, el)
 
 describe('home page', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))

@@ -1,0 +1,162 @@
+// The promotion centre: poster designs, invitation texts, and the four ways to hand out the link.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { kit } from '@/kit'
+import { $zqApi } from '@/model'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
+
+export const SPREAD_TEXT = {
+  generating: '海报生成中',
+  linkCopied: '复制链接成功',
+  shared: '分享海报成功',
+  shareFailed: '分享海报失败',
+  posterSaved: '海报已成功保存到本地相册',
+  qrSaved: '图片已成功保存到本地相册',
+  saveFailed: '保存相册失败',
+  textCopied: '已复制到剪切板',
+} as const
+
+/** 1 copy the link, 2 share the poster, 3 show the poster, 4 show the link as a QR code. */
+export type SpreadAction = 1 | 2 | 3 | 4
+
+export interface PosterDesign {
+  id?: number | string
+  bg_image_cdn?: string
+  [key: string]: unknown
+}
+
+export interface InviteText {
+  content?: string
+  [key: string]: unknown
+}
+
+/** The information key of the invitation rules on this device. */
+export const inviteRuleKey = (osName: string): string => (osName === 'ios' ? 'yqrule_ios_desc' : 'yqrule_and_desc')
+
+export const inviteRuleUrl = (osName: string): string => `/pages/common/html?name=邀请规则&type=${inviteRuleKey(osName)}`
+
+const toast = (title: unknown) => {
+  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
+}
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isRecord) as T[]) : [])
+
+export function useSpread() {
+  const posters = ref<PosterDesign[]>([])
+  const posterImages = ref<string[]>([])
+  const currentPoster = ref(0)
+  const texts = ref<InviteText[]>([])
+  const currentText = ref(0)
+  const output = ref('')
+  const posterShown = ref(false)
+  const qrShown = ref(false)
+
+  // Only the answer to the latest tap may fill the output: an older one arriving late is dropped.
+  let generation = 0
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+
+  async function load() {
+    const [list, words] = await Promise.allSettled([$zqApi.user.index(), $zqApi.user.wenan()])
+    if (list.status === 'fulfilled' && isOk(list.value)) {
+      posters.value = records<PosterDesign>(list.value.data)
+      posterImages.value = posters.value.map((p) => text(p.bg_image_cdn))
+    }
+    if (words.status === 'fulfilled' && isOk(words.value)) texts.value = records<InviteText>(words.value.data)
+  }
+
+  async function share(image: string) {
+    try {
+      const weixin = (await kit.wechat.shareServices()).find((s) => s.id === 'weixin')
+      if (!weixin) throw new Error('no WeChat share service')
+      await weixin.send({ scene: 'WXSceneSession', type: 2, imageUrl: image })
+    } catch {
+      toast(SPREAD_TEXT.shareFailed)
+      return
+    }
+    toast(SPREAD_TEXT.shared)
+  }
+
+  async function generate(action: SpreadAction) {
+    const poster = posters.value[currentPoster.value]
+    if (!poster) return
+    const mine = ++generation
+    output.value = ''
+    if (action === 3) posterShown.value = true
+    kit.ui.showLoading({ title: SPREAD_TEXT.generating, mask: true })
+    let res
+    try {
+      res = await $zqApi.user.getposter({ poster_id: poster.id })
+    } catch {
+      // the request client has reported the failure and hidden the overlay
+      return
+    } finally {
+      kit.ui.hideLoading()
+    }
+    if (closed || mine !== generation) return
+    if (!isOk(res)) {
+      toast(res?.errmsg)
+      return
+    }
+    const data = isRecord(res.data) ? res.data : {}
+    const poster_ = text(data.poster)
+    const link = text(data.qr_text)
+    if (action === 1) {
+      try {
+        await kit.clipboard.setText(link)
+      } catch (err) {
+        kit.log.warn('spread', 'clipboard refused', err)
+        return
+      }
+      toast(SPREAD_TEXT.linkCopied)
+    } else if (action === 2) {
+      await share(poster_)
+    } else if (action === 3) {
+      output.value = poster_
+    } else {
+      output.value = link
+      qrShown.value = true
+    }
+  }
+
+  async function savePoster() {
+    if (!output.value) return
+    try {
+      await kit.media.saveImageToAlbum(output.value)
+    } catch {
+      toast(SPREAD_TEXT.saveFailed)
+      return
+    }
+    toast(SPREAD_TEXT.posterSaved)
+  }
+
+  /** Saves the QR picture the page drew, handed over as an image address. */
+  async function saveQr(picture: () => string | Promise<string>) {
+    try {
+      const image = await picture()
+      if (!image) throw new Error('no QR picture drawn')
+      await kit.media.saveImageToAlbum(image)
+    } catch {
+      toast(SPREAD_TEXT.saveFailed)
+      return
+    }
+    toast(SPREAD_TEXT.qrSaved)
+  }
+
+  function copyText(item: InviteText) {
+    // the toast shows at once, without waiting for the clipboard
+    kit.clipboard.setText(text(item.content)).catch((err) => kit.log.warn('spread', 'clipboard refused', err))
+    toast(SPREAD_TEXT.textCopied)
+  }
+
+  function prevText() {
+    if (currentText.value > 0) currentText.value -= 1
+  }
+  function nextText() {
+    if (currentText.value < texts.value.length - 1) currentText.value += 1
+  }
+
+  return {
+    posters, posterImages, currentPoster, texts, currentText, output, posterShown, qrShown,
+    load, generate, savePoster, saveQr, copyText, prevText, nextText,
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, on } from '@/kit'
 import { useAppStore } from '@/store/app'
-import { createFakeDevice, mountPage, stackRoutes, type DeviceKnobs, type MountedPage } from '@/test'
+import { createFakeDevice, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type MountedPage } from '@/test'
 import { tap as tapOn, typeInto } from '../index/home-test-kit'
 
 const POI = 'addons/kelvara/open/place_poi'
@@ -75,6 +75,15 @@ describe('address picker', () => {
     await search()
     expect(toasts()).toEqual(['搜索服务繁忙'])
     expect(m!.text()).toContain('暂无数据')
+  })
+
+  it('a search without an answer keeps the current view and takes the overlay away', async () => {
+    await openPicker()
+    m!.device.server.reply(POI, transportFailure())
+    await type('天安门')
+    await search()
+    expect(m!.device.records.loadingVisible).toBe(false)
+    expect(m!.text()).toContain('当前地址')
   })
 
   it('without a stored record the search has no region', async () => {

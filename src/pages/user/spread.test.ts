@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { state } from '@/kit/stack/stack'
-import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeCall, type FakeServer, type MountedPage } from '@/test'
 
 const drawn = vi.hoisted(() => [] as string[])
 vi.mock('qrcode', () => ({
@@ -36,7 +36,7 @@ function server(posters = designs, texts = words(3)): FakeServer {
   return createFakeServer()
     .reply(LIST, ok(posters))
     .reply(TEXTS, ok(texts))
-    .reply(POSTER, (call) => made((call.data as { poster_id: unknown }).poster_id))
+    .reply(POSTER, (call: FakeCall) => made((call.data as { poster_id: unknown }).poster_id))
 }
 
 async function open(s = server(), knobs: Partial<DeviceKnobs> = {}) {
@@ -116,7 +116,7 @@ describe('promotion centre', () => {
 
   it('"纯二维码" twice: two posters asked, the QR code shows the link of the later tap even when its answer comes first', async () => {
     const answers = new Map<unknown, () => void>()
-    const s = server().reply(POSTER, (call) => {
+    const s = server().reply(POSTER, (call: FakeCall) => {
       const id = (call.data as { poster_id: unknown }).poster_id
       return new Promise((resolve) => answers.set(id, () => resolve(made(id))))
     })

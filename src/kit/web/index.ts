@@ -72,7 +72,9 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
   const app: AppInfo = { appId: 'kelvara-web', name: 'Kelvara', packageName: PACKAGE_NAME, versionCode: versionCode(version), versionName: version }
   let shareCard: ShareCard | null = null
 
-  const openURL = async (url: string): Promise<void> => {
+  const openURL = async (given: string): Promise<void> => {
+    // a server path (a configured link the server answers itself) opens on the app's own origin
+    const url = /^\/(?!\/)/.test(given.trim()) ? new URL(given.trim(), win.location.href).href : given
     if (!isOpenableUrl(url)) throw { errMsg: 'openURL:fail not supported' } satisfies PlatformFailure
     const opened = win.open(url, '_blank', 'noopener')
     if (!opened && !/^https?:/i.test(url)) win.location.href = url

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebKit, isOpenableUrl, versionCode } from './index'
 import { osFromUserAgent } from './system'
 
@@ -39,6 +39,24 @@ describe('browser adapter', () => {
     expect(kit.app.launchOptions()).toEqual({ path: 'pages/user/team', query: { uid: '7', scene: 'uid=42&x=1', token: 'abc' } })
     expect(location.search).toBe('?uid=7&scene=uid%3D42%26x%3D1')
     expect(location.hash).toBe('#/pages/user/team?id=3')
+  })
+
+  it.each([
+    ['/addons/kelvara/open/icp', `${location.origin}/addons/kelvara/open/icp`],
+    ['https://beian.example.cn/', 'https://beian.example.cn/'],
+  ])('opens %s in the system browser as %s', async (url, opened) => {
+    const kit = await createWebKit(window)
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    await kit.runtime.openURL(url)
+    expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener')
+    open.mockRestore()
+  })
+
+  it('refuses a path that is no address and a script address', async () => {
+    const kit = await createWebKit(window)
+    for (const url of ['addons/x', 'javascript:alert(1)']) {
+      await expect(kit.runtime.openURL(url)).rejects.toHaveProperty('errMsg')
+    }
   })
 
   it('answers as a device without WeChat, push or package install', async () => {

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test pages and hosts */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { emit, navigateTo } from '@/kit'
+import { emit, navigateBack, navigateTo } from '@/kit'
 import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
 import { mountPage, stackRoutes, type DeviceKnobs, type MountedPage } from '@/test'
@@ -28,7 +28,11 @@ const framed = (route: string): PageDefinition => ({
   settings: {},
   load: async () => defineComponent({ setup: () => () => h(SLayout, { title: route }, { default: () => body() }) }),
 })
-const PAGES = [...registry, framed('pages/test/a'), framed('pages/test/b')]
+const sharing = (route: string, card: unknown): PageDefinition => ({
+  ...framed(route),
+  load: async () => defineComponent({ setup: () => () => h(SLayout, { title: route, onShareAppMessage: card as boolean }) }),
+})
+const PAGES = [...registry, framed('pages/test/a'), framed('pages/test/b'), sharing('pages/test/share', { title: '来吃霸王餐', path: '/pages/index/index' }), sharing('pages/test/noshare', {})]
 
 let app: MountedPage
 async function open(knobs: Partial<DeviceKnobs> = {}, draw: () => unknown = () => null) {
@@ -75,6 +79,21 @@ describe('login prompt', () => {
     expect(useAppStore().zqQjMoadl).toBe(false)
     expect(stackRoutes().at(-1)).toBe(top)
     expect(prompts()).toHaveLength(0)
+  })
+})
+
+describe('share card', () => {
+  const card = { title: '来吃霸王餐', path: '/pages/index/index' }
+  it.each([
+    ['a record', 'pages/test/share', card],
+    ['an empty record', 'pages/test/noshare', null],
+  ])('is handed to the platform for %s, again when the page shows again', async (_name, route, handed) => {
+    await open()
+    await push(`/${route}`)
+    await push('/pages/test/b')
+    void navigateBack()
+    await app.settle()
+    expect(app.device.records.shareCards.filter((c) => c.route === route).map((c) => c.card)).toEqual([handed, handed])
   })
 })
 

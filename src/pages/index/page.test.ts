@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, type MountedPage } from '@/test'
+import { useAppStore } from '@/store/app'
+import type { Templates } from '@/decoration/types'
+import { customTemplate } from './page-template'
+
+const promo = { style: { background: { color: '#fff' }, navbar: { mode: 'normal', list: [] } }, data: [{ type: 'imageBlock', data: { src: 'static/a.svg' } }] }
+const templates = { home: promo, promo, basic: { tabbar: { list: [] } }, broken: { data: 'x' } } as unknown as Templates
+
+describe('customTemplate', () => {
+  it.each([
+    ['promo', promo],
+    ['basic', null],
+    ['broken', null],
+    ['toString', null],
+    ['', null],
+  ])('"%s"', (name, found) => {
+    expect(customTemplate(templates, name)).toBe(found)
+  })
+})
+
+let m: MountedPage | undefined
+afterEach(() => m?.unmount())
+
+describe('the custom page', () => {
+  it.each([
+    [{ name: 'promo' }, true],
+    [{ name: 'nothing' }, false],
+    [{}, false],
+  ])('query %j draws the template: %s', async (query, drawn) => {
+    m = await mountPage('pages/index/page', { query, knobs: { storage: { token: 't1' } } })
+    useAppStore().template = templates
+    await m.settle()
+    expect(document.querySelectorAll('.s-block').length > 0).toBe(drawn)
+    expect(m.text().includes('暂无内容')).toBe(!drawn)
+  })
+})

@@ -117,7 +117,9 @@ test('shopping rebate: lookup, partner platforms, details and orders', async () 
     // open style 1: the platform's site in the web page, in place of the launcher
     await rebate.locator('.f-rebate-menu__platform', { hasText: /^京东$/ }).click()
     await waitRoute(page, 'pages/common/web')
-    assert.equal(await page.evaluate(() => localStorage.getItem('wechatUrl')), null)
+    // the web page took the record the launcher left and shows the platform's button from it
+    await page.getByText('最高返25%', { exact: true }).last().waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('webUrl')), null)
     await look(page, '09-platform-site')
     await page.goBack()
     await waitRoute(page, 'pages/index/rebate')

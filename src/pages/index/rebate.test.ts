@@ -79,6 +79,14 @@ describe('platform menu', () => {
     expect(document.querySelectorAll('.f-rebate-menu__name')).toHaveLength(0)
   })
 
+  it('draws what it can of a hostile group list and nothing of the rest', async () => {
+    const hostile = [null, 'x', { id: 7, name: { a: 1 }, scContentData: 'x' }, { id: 8, name: '其他', scContentData: [null, { id: 1, name: 5, desc: null }] }]
+    await open(createFakeServer().reply(CATES, ok([])).reply(LISTS, ok(hostile)))
+    expect([...document.querySelectorAll('.f-rebate-menu__name')].map((e) => e.textContent?.trim())).toEqual(['', '其他'])
+    expect([...document.querySelectorAll('.f-rebate-menu__row')].map((e) => e.textContent?.trim())).toEqual(['5'])
+    expect(document.querySelector('.f-rebate-menu__name--on')).not.toBeNull()
+  })
+
   it('loads once per page: a return does not ask again', async () => {
     const server = platformServer()
     await open(server)

@@ -59,7 +59,9 @@ export function readGroups(data: unknown): PlatformGroup[] | null {
     ...g,
     id: g.id as PlatformGroup['id'],
     name: text(g.name),
-    scContentData: Array.isArray(g.scContentData) ? g.scContentData.filter(isRecord) : [],
+    scContentData: Array.isArray(g.scContentData)
+      ? g.scContentData.filter(isRecord).map((p) => ({ ...p, id: p.id as RebatePlatform['id'], image: text(p.image), name: text(p.name), desc: text(p.desc) }))
+      : [],
   }))
 }
 

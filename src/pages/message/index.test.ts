@@ -128,6 +128,15 @@ describe('"删除"', () => {
     expect(sent(server).at(-1)).toEqual({ page: 2, type: 'order' })
   })
 
+  it('two quick taps ask once', async () => {
+    const server = createFakeServer().reply(API.index, page([1])).reply(API.delmsg, ok(null, '删除成功'))
+    await open(server, { confirmAnswers: [false, false] })
+    button(cards()[0], '删除').click()
+    button(cards()[0], '删除').click()
+    await flushPromises()
+    expect(m!.device.records.confirms).toHaveLength(1)
+  })
+
   it.each([
     ['cancelled', [false], null, 0, []],
     ['refused', [true], refused('消息不存在或已删除'), 1, ['消息不存在或已删除']],

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
-import { createFakeServer, flushPromises, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
+import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { API, LOGGED_IN, byText, cate, msgTestClock, ok, page, refused } from './msg-test-kit'
 
@@ -77,6 +78,15 @@ describe('categories', () => {
     expect(rows()[0].querySelector('.van-badge')?.textContent).toBe('5')
   })
 
+  it("the bar has no back button and fills with the user centre's bar colour", async () => {
+    await open(createFakeServer().reply(API.getcate, ok([])))
+    useAppStore().template = { user: { style: { navbar: { color: '#123456' } } } }
+    await flushPromises()
+    expect(document.querySelector<HTMLElement>('.s-navbar__fill')?.style.backgroundColor).toBe('#123456')
+    expect(document.querySelector('.s-navbar__back')).toBeNull()
+    expect(document.querySelector('.msg-cates')).toBeNull()
+  })
+
   it('an answer overtaken by a later request is dropped', async () => {
     const server = createFakeServer().reply(API.getcate, ok([cate('system')]))
     await open(server)
@@ -112,12 +122,15 @@ describe.each([
     expect(server.calls(path)).toHaveLength(2)
   })
 
-  it('a refusal only shows its message', async () => {
-    const server = createFakeServer().reply(API.getcate, ok([cate('system', 4)])).reply(path, refused('请先登录'))
+  it.each([
+    ['a refusal shows only its message', refused('请先登录'), ['请先登录']],
+    ['a failed request changes nothing', transportFailure('request:fail timeout'), []],
+  ])('%s', async (_name, answer, shown) => {
+    const server = createFakeServer().reply(API.getcate, ok([cate('system', 4)])).reply(path, answer)
     await open(server)
     byText(label).click()
     await flushPromises()
-    expect(toasts()).toEqual(['请先登录'])
+    expect(toasts()).toEqual(shown)
     expect(server.calls(API.getcate)).toHaveLength(1)
     expect(rows()[0].querySelector('.van-badge')?.textContent).toBe('4')
   })

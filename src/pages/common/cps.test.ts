@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/kit'
 import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
+import { useAppStore } from '@/store/app'
 import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
 import { START, STORAGE, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 
@@ -59,6 +60,14 @@ describe('launcher', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(stackRoutes()).toEqual(['pages/index/rebate'])
     expect(m!.device.records.miniPrograms).toEqual([])
+  })
+
+  it('an expired login raises no login prompt over the launcher', async () => {
+    await launch({ errno: 401, errmsg: '请登录后操作', data: null })
+    expect(m!.device.storage.get('token')).toBe('')
+    expect(toasts()).toEqual(['请登录后操作'])
+    // the prompt of the rebate tab would open as soon as the launcher leaves
+    expect(useAppStore().zqQjMoadl).toBe(false)
   })
 
   it('a page the user opened after leaving early is not closed by the late step back', async () => {

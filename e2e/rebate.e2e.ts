@@ -90,6 +90,8 @@ test('shopping rebate: lookup, partner platforms, details and orders', async () 
     await rebate.locator('.f-rebate-menu__name', { hasText: '生活服务' }).click()
     await page.locator('.f-rebate-menu__name--on', { hasText: '生活服务' }).waitFor()
     await look(page, '05-scrolled-menu')
+    await page.locator('.f-rebate-menu__pane').evaluate((el) => el.scrollTo(0, 0))
+    await page.locator('.f-rebate-menu__name--on', { hasText: '外卖红包' }).waitFor()
 
     // open style 4 through the returning relay: the orders over the rebate tab, back lands on the tab
     await rebate.getByText('我的返利订单').click()

@@ -128,13 +128,15 @@ test('the custom page draws the page template its query names, and a notice for 
   const { page, context, errors } = opened
   try {
     await seedStore(context, { token: user.token, userInfo: user })
-    await page.goto(`${stack.baseURL}/#/pages/index/page?name=home`)
     await page.reload()
-    await page.locator('.kit-page:visible .s-block').first().waitFor()
+    await page.locator('.kit-page[data-route="pages/index/index"] .s-block').first().waitFor()
+    const custom = page.locator('.kit-page[data-route="pages/index/page"]')
+    await page.goto(`${stack.baseURL}/#/pages/index/page?name=home`)
+    await custom.locator('.s-block').first().waitFor()
+    assert.equal(await custom.locator('.s-navbar__back').isVisible(), true)
     await look(page, '11-custom-page')
     await page.goto(`${stack.baseURL}/#/pages/index/page?name=basic`)
-    await page.reload()
-    await page.getByText('暂无内容').waitFor()
+    await custom.getByText('暂无内容').waitFor()
     await look(page, '12-custom-page-unknown')
     assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), [])
   } finally {

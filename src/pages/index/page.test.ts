@@ -34,4 +34,13 @@ describe('the custom page', () => {
     expect(document.querySelectorAll('.s-block').length > 0).toBe(drawn)
     expect(m.text().includes('暂无内容')).toBe(!drawn)
   })
+
+  it('has one bar above its body, with a back button, whatever mode the template gives', async () => {
+    m = await mountPage('pages/index/page', { query: { name: 'promo' }, knobs: { storage: { token: 't1' } } })
+    useAppStore().template = { promo: { ...promo, style: { ...promo.style, navbar: { mode: 'inner', list: [] } } } } as unknown as Templates
+    await m.settle()
+    expect(document.querySelectorAll('.s-navbar')).toHaveLength(1)
+    expect(document.querySelector('.s-navbar--inner')).toBeNull()
+    expect(document.querySelectorAll('.s-navbar__back')).toHaveLength(1)
+  })
 })

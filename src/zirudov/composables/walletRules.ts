@@ -174,3 +174,6 @@ export function allAmount(balance: unknown, maxAmount: unknown): string {
   if (Number.isFinite(max) && maxAmount !== '' && maxAmount !== null && have >= max) return String(maxAmount)
   return String(balance ?? 0)
 }
+
+/** The grey page background of the wallet pages, behind the whole page however short it is. */
+export const WALLET_BG = { type: 0, src: '', color: '#f6f6f6' }

@@ -133,6 +133,7 @@ test('the custom page draws the page template its query names, and a notice for 
     const custom = page.locator('.kit-page[data-route="pages/index/page"]')
     await page.goto(`${stack.baseURL}/#/pages/index/page?name=home`)
     await custom.locator('.s-block').first().waitFor()
+    assert.equal(await custom.locator('.deal-card, .van-skeleton').count(), 0)
     assert.equal(await custom.locator('.s-navbar__back').isVisible(), true)
     await look(page, '11-custom-page')
     await page.goto(`${stack.baseURL}/#/pages/index/page?name=basic`)

@@ -4,18 +4,17 @@ import { useAppStore } from '@/store/app'
 import type { Templates } from '@/decoration/types'
 import { customTemplate } from './page-template'
 
-const promo = { style: { background: { color: '#fff' }, navbar: { mode: 'normal', list: [] } }, data: [{ type: 'imageBlock', data: { src: 'static/a.svg' } }] }
+const picture = { type: 'imageBlock', data: { src: 'static/a.svg' } }
+const promo = { style: { background: { color: '#fff' }, navbar: { mode: 'normal', list: [] } }, data: [{ type: 'overload', data: {} }, picture, null] }
 const templates = { home: promo, promo, basic: { tabbar: { list: [] } }, broken: { data: 'x' } } as unknown as Templates
 
 describe('customTemplate', () => {
-  it.each([
-    ['promo', promo],
-    ['basic', null],
-    ['broken', null],
-    ['toString', null],
-    ['', null],
-  ])('"%s"', (name, found) => {
-    expect(customTemplate(templates, name)).toBe(found)
+  it('keeps the style and the generic blocks, without the blocks bound to their own tab page', () => {
+    expect(customTemplate(templates, 'promo')).toEqual({ style: promo.style, data: [picture] })
+  })
+
+  it.each(['basic', 'broken', 'toString', ''])('"%s" names no page template', (name) => {
+    expect(customTemplate(templates, name)).toBeNull()
   })
 })
 

@@ -53,6 +53,11 @@ test('earnings, a withdrawal and the money logs', async () => {
     await page.getByText(`可提现${before.data.money}元`).waitFor()
     await look(page, '05-withdrawal')
 
+    // a browser has no WeChat: the authorisation fails, the overlay goes and nothing else happens
+    await page.getByText('绑定微信', { exact: true }).click()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    assert.equal(await page.getByText('系统提示').isVisible(), false)
+
     await page.locator('.amount-field input').fill('0.5')
     await page.getByText('支付宝', { exact: true }).click()
     await page.getByRole('button', { name: '立即申请' }).click()

@@ -246,6 +246,21 @@ describe('binding WeChat', () => {
     expect(s.calls(APP_BIND)).toHaveLength(1)
   })
 
+  it('a second tap while the binding is still running binds once', async () => {
+    const s = server()
+    const held = s.hold(APP_BIND)
+    await open(s, CONFIG, { wechatCode: 'sim-3' })
+    byText('绑定微信').click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(600)
+    byText('绑定微信').click()
+    await flushPromises()
+    held.resolve(ok(null, '绑定成功'))
+    await flushPromises()
+    expect(s.calls(APP_BIND)).toHaveLength(1)
+    expect(toasts()).toEqual(['绑定成功'])
+  })
+
   it('a failed authorisation only takes the overlay away', async () => {
     const s = server()
     await open(s, CONFIG, { wechatCode: null })

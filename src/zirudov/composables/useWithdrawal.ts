@@ -25,8 +25,11 @@ export function useWithdrawal() {
   /** submitting, or leaving after a request was taken: no second request may go out */
   const busy = ref(false)
 
-  const balance = computed(() => user.value?.money ?? 0)
-  const canSubmit = computed(() => user.value !== null && Number(user.value.money) > 0)
+  const balance = computed(() => {
+    const money = user.value?.money
+    return typeof money === 'string' || typeof money === 'number' ? money : 0
+  })
+  const canSubmit = computed(() => user.value !== null && Number(balance.value) > 0)
   const fee = computed(() => withdrawalFee(form.money, config.charge_rate))
 
   let closed = false
@@ -95,7 +98,19 @@ export function useWithdrawal() {
     }, LEAVE_DELAY)
   }
 
+  let binding = false
   async function doBind() {
+    // a tap while an authorisation or binding is still running would bind twice
+    if (binding) return
+    binding = true
+    try {
+      await bindOnce()
+    } finally {
+      binding = false
+    }
+  }
+
+  async function bindOnce() {
     kit.ui.showLoading({ title: WITHDRAW_TEXT.loading, mask: true })
     let code: string
     try {

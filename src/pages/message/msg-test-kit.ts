@@ -1,6 +1,4 @@
 // Fixtures of the message pages' tests: a logged-in device, answers, and finding what is on screen.
-import { afterEach, beforeEach, vi } from 'vitest'
-import type { MountedPage } from '@/test'
 
 export const LOGGED_IN = { token: 't1', userInfo: { id: 7, mobile: '13800138000' } }
 
@@ -36,16 +34,5 @@ export function byText(text: string): HTMLElement {
   return el
 }
 
-/**
- * Fake timers around every test of the file, and its page unmounted after it. Date stays real:
- * Vue drops a bubbling event whose time stamp equals its handler's attach time.
- */
-export function msgTestClock(current: () => MountedPage | undefined): void {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    current()?.unmount()
-    vi.useRealTimers()
-  })
-}
+/** Fake timers around every test of a file, and its page unmounted after it. */
+export { pageTestClock as msgTestClock } from '../bawang/deal-test-kit'

@@ -211,7 +211,7 @@ describe('phone change', () => {
 
     byText('手机号').click()
     await m!.settle()
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    byText('确定', byText('更换手机号').closest('.van-dialog')!).click()
     await m!.settle()
     expect(toasts()).toEqual(['绑定成功'])
     expect(stored().mobile).toBe('13900000000')

@@ -1,11 +1,12 @@
 // The account deletion: the server's notice from the configuration, a confirmation, the deletion.
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
 import { getLocal, removeLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
+import { usePageTimers } from './pageTimers'
 
 /** Ms the server's answer stays readable before the page goes back to the settings. */
 const LEAVE_DELAY = 1500
@@ -15,14 +16,7 @@ export function useAccountDeletion() {
   const stored = getLocal('config')?.destroy_desc
   const notice = typeof stored === 'string' ? stored : ''
   const asking = ref(false)
-  let closed = false
-  let timer: ReturnType<typeof setTimeout> | undefined
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      clearTimeout(timer)
-    })
-  }
+  const { later } = usePageTimers()
 
   const toast = (res: unknown) => {
     const text = isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : ''
@@ -38,7 +32,7 @@ export function useAccountDeletion() {
         removeLocal('userInfo')
         removeLocal('token')
         user.isLogin = false
-        if (!closed) timer = setTimeout(() => void navigateBack(), LEAVE_DELAY)
+        later(() => void navigateBack(), LEAVE_DELAY)
       },
       () => {},
     )

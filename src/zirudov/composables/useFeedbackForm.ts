@@ -1,11 +1,12 @@
 // The complaint and suggestion form: the type tags, the checks, one picture and the submission.
-import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { kit, navigateBack, onLoad, type ImageSource } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { UPLOAD_URL, uploadHeaders } from '@/zirudov/utils/upload'
 import { uploadReturn, type UploadItem } from '@/zirudov/utils/upload-return'
+import { usePageTimers } from './pageTimers'
 
 export const FEEDBACK_TEXT = {
   defaultType: '霸王餐订单',
@@ -56,21 +57,7 @@ export function useFeedbackForm() {
   // read once, as the page is created, like the grid of the deal page
   const headers = uploadHeaders()
   let nextId = 1
-  let closed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!closed) fn()
-    }, ms)
-    timers.add(t)
-  }
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      timers.forEach(clearTimeout)
-    })
-  }
+  const { later, isClosed } = usePageTimers()
 
   onLoad(() => {
     $zqApi.common.feedback_types().then(
@@ -118,7 +105,7 @@ export function useFeedbackForm() {
     const chosen = choice === null ? undefined : PHOTO_SOURCES[choice]
     if (!chosen) return
     await new Promise<void>((resolve) => later(resolve, PICK_DELAY))
-    if (closed) return
+    if (isClosed()) return
     let picked
     try {
       picked = await kit.media.chooseImage({ count: 1, sourceType: [chosen.source], sizeType: ['compressed'] })
@@ -126,7 +113,7 @@ export function useFeedbackForm() {
       return // cancelled
     }
     const file = picked[0]
-    if (!file || images.value.length >= 1 || closed) return
+    if (!file || images.value.length >= 1 || isClosed()) return
     const item: UploadItem = { id: nextId++, status: 1, url: file.path }
     images.value = [item]
     await upload(item, file.path, file.file)

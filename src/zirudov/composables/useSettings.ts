@@ -1,6 +1,6 @@
 // The settings page: avatar, nickname, phone number and WeChat binding of the stored user, the
 // links, and the logout.
-import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { kit, navigateBack, onShow, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
 import { useAppStore } from '@/store/app'
@@ -11,6 +11,7 @@ import { throttle } from '@/zirudov/utils/u'
 import { parseUploadAnswer, uploadFile } from '@/zirudov/utils/upload'
 import { useCodeButton } from '@/pages/index/code-button'
 import { PHOTO_SOURCES } from './useFeedbackForm'
+import { usePageTimers } from './pageTimers'
 
 export const SETTING_TEXT = {
   uploading: '上传中',
@@ -59,21 +60,7 @@ export function useSettings() {
   const message = ref('')
   const crop = reactive({ path: '', show: false })
 
-  let closed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!closed) fn()
-    }, ms)
-    timers.add(t)
-  }
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      timers.forEach(clearTimeout)
-    })
-  }
+  const { later, isClosed } = usePageTimers()
 
   const openname = computed(() => (typeof bind.value.openname === 'string' ? bind.value.openname : ''))
 
@@ -121,7 +108,7 @@ export function useSettings() {
     } catch {
       return // cancelled
     }
-    if (!picked[0] || closed) return
+    if (!picked[0] || isClosed()) return
     crop.path = picked[0].path
     crop.show = true
   }
@@ -142,7 +129,7 @@ export function useSettings() {
     const msg = typeof answer?.msg === 'string' && answer.msg ? answer.msg : success ? '' : SETTING_TEXT.uploadFailed
     toast(msg)
     closeCropper()
-    if (!success || closed) return
+    if (!success || isClosed()) return
     save({ avatar: fullurl })
     // the answer is not read: the stored record already shows the new picture
     $zqApi.user.profile({ avatar: fullurl }).catch(() => {})

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { runHooks, top } from '@/kit/stack/stack'
+import { runHooks, state } from '@/kit/stack/stack'
 import { createFakeServer, flushPromises, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
@@ -15,8 +15,9 @@ async function open(server: FakeServer, storage: Record<string, unknown> = LOGGE
 const rows = () => [...document.querySelectorAll<HTMLElement>('.msg-cate')]
 const names = () => rows().map((r) => r.querySelector('.msg-cate__name')?.textContent)
 const toasts = () => m!.device.records.toasts.map((t) => t.title)
+// the page itself, also while a dialog page stands over it
 const show = async () => {
-  runHooks(top()!, 'show')
+  runHooks(state.stack.find((p) => p.route === 'pages/message/list')!, 'show')
   await flushPromises()
 }
 
@@ -51,20 +52,22 @@ describe('categories', () => {
     expect(server.calls(API.index).map((c) => c.data)).toEqual([{ page: 1, type: 'order' }])
   })
 
-  it('loads again on every show; a refused or malformed answer keeps the list and says nothing', async () => {
+  it('loads again on every show; a refused, malformed or failed answer keeps the list and says nothing', async () => {
     const server = createFakeServer()
       .replyOnce(API.getcate, ok([cate('system', 2)]))
       .replyOnce(API.getcate, refused('系统繁忙'))
       .replyOnce(API.getcate, ok({ list: 'not a list' }))
+      .replyOnce(API.getcate, transportFailure('request:fail timeout'))
       .replyOnce(API.getcate, ok([cate('system', 0), cate('order', 1)]))
     await open(server)
+    await show()
     await show()
     await show()
     expect(names()).toEqual(['system名'])
     expect(toasts()).toEqual([])
     await show()
     expect(names()).toEqual(['system名', 'order名'])
-    expect(server.calls(API.getcate)).toHaveLength(4)
+    expect(server.calls(API.getcate)).toHaveLength(5)
   })
 
   it('a login elsewhere shows the categories with counts at once, without a new visit', async () => {

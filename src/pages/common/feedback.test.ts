@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
-import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, mountPage, stackRoutes, type FakeServer, type HeldReply, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 import { fieldError } from '@/zirudov/composables/useFeedbackForm'
 
@@ -103,6 +103,35 @@ describe('feedback form', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(stackRoutes().at(-1)).toBe('pages/common/feedback')
     expect(document.querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('建议增加店铺')
+  })
+
+  it.each([
+    ['still uploading', () => undefined, '图片上传中，请稍候'],
+    ['refused by the upload endpoint', (h: HeldReply) => h.resolve('<html>bad gateway</html>', 502), '图片上传失败，请删除后重新上传'],
+    ['lost on the way', (h: HeldReply) => h.fail('uploadFile:fail'), '图片上传失败，请删除后重新上传'],
+  ])('a picture %s holds the submission back', async (_name, answer, message) => {
+    const server = createFakeServer().reply(TYPES, types).reply(SEND, ok(null, '感谢您的反馈'))
+    const held = server.hold(UPLOAD)
+    await open(server, { actionMenuChoices: [1], pickedImages: [[{ path: 'blob:a', name: 'a.png', size: 10 }]] })
+    document.querySelector<HTMLElement>('.feedback-page__add')!.click()
+    await vi.advanceTimersByTimeAsync(100)
+    await m!.settle()
+    expect(held.waiting).toBe(1)
+    answer(held)
+    await m!.settle()
+    type('请写下您的投诉或建议', '附截图')
+    type('请输入手机号码', '13800138000')
+    byText('确认提交').click()
+    await m!.settle()
+    expect(m!.device.records.toasts.map((t) => t.title)).toEqual([message])
+    expect(server.calls(SEND)).toEqual([])
+
+    // deleting the picture lets the form go without it
+    document.querySelector<HTMLElement>('.feedback-page__remove')!.click()
+    await vi.advanceTimersByTimeAsync(500)
+    byText('确认提交').click()
+    await m!.settle()
+    expect(server.calls(SEND)[0].data).toMatchObject({ images: [] })
   })
 
   it('takes one picture from the chosen source 100 ms after the menu, uploads it with the headers and sends its address', async () => {

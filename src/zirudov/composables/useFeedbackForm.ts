@@ -11,6 +11,7 @@ import { usePageTimers } from './pageTimers'
 export const FEEDBACK_TEXT = {
   defaultType: '霸王餐订单',
   uploading: '图片上传中，请稍候',
+  uploadFailed: '图片上传失败，请删除后重新上传',
 } as const
 
 export const PHOTO_SOURCES: { label: string; source: ImageSource }[] = [
@@ -129,8 +130,10 @@ export function useFeedbackForm() {
   }
 
   const send = throttle(() => {
-    if (images.value.some((i) => Number(i.status) === 1)) {
-      kit.ui.toast({ title: FEEDBACK_TEXT.uploading, icon: 'none' })
+    // a picture still on its way or refused has no address to send yet
+    const waiting = images.value.find((i) => Number(i.status) !== 2)
+    if (waiting) {
+      kit.ui.toast({ title: Number(waiting.status) === 1 ? FEEDBACK_TEXT.uploading : FEEDBACK_TEXT.uploadFailed, icon: 'none' })
       return
     }
     const sent: FeedbackForm = { ...form, images: Array.isArray(form.images) ? form.images.slice() : form.images }

@@ -77,6 +77,16 @@ describe('web page', () => {
     expect(front().querySelector('.web-page__button')).toBeNull()
   })
 
+  it.each([
+    ['escaped', `url=${encodeURIComponent('https://shop.example.com/p?id=9&from=app#top')}`],
+    ['as the caller put it', 'url=https://shop.example.com/p?id=9&from=app#top'],
+  ])('a link with its own query and fragment reaches the web view whole, %s', async (_name, query) => {
+    m = await mountPage(START.route, { pages: [START, ...registry] })
+    await navigateTo({ url: `/pages/common/web?${query}` })
+    await m.settle()
+    expect(frame()?.getAttribute('src')).toBe('https://shop.example.com/p?id=9&from=app#top')
+  })
+
   it('a platform with ratio 0 shows no button and the view fills the window', async () => {
     await open('pages/common/web', { type: 'cps' }, createFakeServer(), { storage: { webUrl: record(0) } })
     expect(frame()?.classList.contains('web-page__view--short')).toBe(false)

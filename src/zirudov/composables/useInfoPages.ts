@@ -77,6 +77,17 @@ export function rebateButton(cps: unknown): WebPageButton | null {
   return { id: text(cps.id), label: text(cps.desc) }
 }
 
+/**
+ * The `url` value whole: callers put an outside link in unescaped, so its own "&key=value" pairs
+ * arrive as further query values after `url`; they are put back in their order.
+ */
+export function linkOf(query: Record<string, string>): string {
+  const keys = Object.keys(query)
+  const at = keys.indexOf('url')
+  if (at < 0) return ''
+  return [query.url, ...keys.slice(at + 1).map((k) => `${k}=${query[k]}`)].join('&')
+}
+
 /** The web page: the stored record once when opened with `type`, the `url` query otherwise. */
 export function useWebPage() {
   const record: WebUrlRecord = getLocal('webUrl') ?? {}
@@ -89,7 +100,7 @@ export function useWebPage() {
       button.value = rebateButton(record.cps)
       removeLocal('webUrl')
     } else {
-      address.value = webViewAddress(query.url)
+      address.value = webViewAddress(linkOf(query))
     }
     opened.value = true
   })

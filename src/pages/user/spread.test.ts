@@ -177,7 +177,7 @@ describe('promotion centre', () => {
       swipes()[1].vm.$emit('change', at)
       await nextTick()
     }
-    const shown = [...document.querySelectorAll<HTMLElement>('.arrow')].map((a) => a.style.display !== 'none')
+    const shown = [...document.querySelectorAll<HTMLElement>('.arrow')].map((a) => !a.classList.contains('arrow--off'))
     expect(shown).toEqual(arrows)
   })
 
@@ -188,11 +188,11 @@ describe('promotion centre', () => {
     right.click()
     right.click()
     await nextTick()
-    expect(left.style.display).toBe('')
-    expect(right.style.display).toBe('none')
+    expect(left.classList.contains('arrow--off')).toBe(false)
+    expect(right.classList.contains('arrow--off')).toBe(true)
     left.click()
     await nextTick()
-    expect(right.style.display).toBe('')
+    expect(right.classList.contains('arrow--off')).toBe(false)
     ;[...document.querySelectorAll<HTMLElement>('.copy')][1].click()
     await m!.settle()
     expect(m!.device.records.clipboardWrites).toEqual(['文案2'])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { state } from '@/kit/stack/stack'
-import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeCall, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type FakeCall, type FakeServer, type MountedPage } from '@/test'
 
 const drawn = vi.hoisted(() => [] as string[])
 vi.mock('qrcode', () => ({
@@ -146,6 +146,14 @@ describe('promotion centre', () => {
     await m!.settle()
     expect(toasts()).toEqual([message])
     expect(m!.device.records.savedImages).toEqual(message === '保存相册失败' ? [] : [picture])
+  })
+
+  it('no answer at all: the overlay goes and the page stays usable', async () => {
+    await open(server().reply(POSTER, transportFailure('request:fail timeout')))
+    await tap('分享链接')
+    expect(m!.device.records.loadingVisible).toBe(false)
+    expect(m!.device.records.clipboardWrites).toEqual([])
+    expect(toasts()).not.toContain('复制链接成功')
   })
 
   it('a second tap within 500 ms is dropped', async () => {

@@ -67,6 +67,13 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.poster-img')].every((i) => i.complete && i.naturalWidth > 0))
     await page.locator('.text-item').locator('visible=true').first().waitFor()
     await look(page, '03-spread')
+    // a drag to the left brings the second design to the middle
+    const box = (await page.locator('.poster-carousel').boundingBox())!
+    await page.mouse.move(box.x + 250, box.y + 150)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 120, box.y + 150, { steps: 5 })
+    await page.mouse.up()
+    await look(page, '03-spread-second-poster')
 
     await front(page, '分享链接').click()
     await front(page, '复制链接成功').waitFor()

@@ -44,7 +44,15 @@ async function open(s = server(), knobs: Partial<DeviceKnobs> = {}) {
   return m
 }
 const toasts = () => m!.device.records.toasts.map((t) => t.title)
-const swipes = () => m!.wrapper.findAllComponents({ name: 'van-swipe' })
+const textSwipe = () => m!.wrapper.findComponent({ name: 'van-swipe' })
+/** Drags the poster carousel by `dx` px. */
+async function swipePoster(dx: number) {
+  const el = document.querySelector<HTMLElement>('.poster-carousel')!
+  el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200 }))
+  el.dispatchEvent(new PointerEvent('pointermove', { clientX: 200 + dx }))
+  el.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 + dx }))
+  await nextTick()
+}
 async function tap(label: string) {
   const el = [...document.querySelectorAll<HTMLElement>('.action')].find((a) => a.textContent?.includes(label))!
   el.click()
@@ -60,11 +68,23 @@ describe('promotion centre', () => {
     expect(m!.text()).toContain('邀请好友赚佣金')
   })
 
+  it.each([
+    ['back from the first wraps to the last', [60], 3],
+    ['a short drag is no swipe', [-20], 1],
+    ['on and round again', [-60, -60, -60], 1],
+  ])('poster carousel: %s', async (_name, drags, id) => {
+    const s = server()
+    await open(s)
+    for (const dx of drags) await swipePoster(dx)
+    await tap('分享链接')
+    expect(s.calls(POSTER).map((c) => c.data)).toEqual([{ poster_id: id }])
+  })
+
   it('"分享链接" makes the poster of the design in view and copies its link', async () => {
     const s = server()
     await open(s)
-    swipes()[0].vm.$emit('change', 2)
-    await nextTick()
+    await swipePoster(-120)
+    await swipePoster(-120)
     await tap('分享链接')
     expect(s.calls(POSTER).map((c) => c.data)).toEqual([{ poster_id: 3 }])
     expect(m!.device.records.clipboardWrites).toEqual(['https://kelvara.local/i/3'])
@@ -122,8 +142,7 @@ describe('promotion centre', () => {
     })
     await open(s)
     await tap('纯二维码')
-    swipes()[0].vm.$emit('change', 1)
-    await nextTick()
+    await swipePoster(-120)
     await tap('纯二维码')
     answers.get(2)!()
     await m!.settle()
@@ -182,7 +201,7 @@ describe('promotion centre', () => {
   ])('%s texts, text %s in view: arrows [left, right] %j', async (count, at, arrows) => {
     await open(server(designs, words(count)))
     if (at) {
-      swipes()[1].vm.$emit('change', at)
+      textSwipe().vm.$emit('change', at)
       await nextTick()
     }
     const shown = [...document.querySelectorAll<HTMLElement>('.arrow')].map((a) => !a.classList.contains('arrow--off'))

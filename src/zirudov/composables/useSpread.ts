@@ -160,3 +160,14 @@ export function useSpread() {
     load, generate, savePoster, saveQr, copyText, prevText, nextText,
   }
 }
+
+/**
+ * Where item `i` of a wrapping carousel of `count` items stands, in item widths from the middle
+ * one: the nearest way round, so the last item waits left of the first.
+ */
+export function ringOffset(i: number, current: number, count: number): number {
+  if (count <= 0) return 0
+  let d = (((i - current) % count) + count) % count
+  if (d > count / 2) d -= count
+  return d
+}

@@ -123,4 +123,17 @@ describe('user centre', () => {
     expect(stackRoutes()).toEqual(['pages/index/user'])
     expect(texts('.f-laxin .figure')).toEqual(['￥0', '0', '0'])
   })
+
+  it('a refused referral summary leaves a page opened meanwhile open', async () => {
+    const s = server()
+    const laxin = s.hold(LAXIN)
+    await open(LOGGED_IN, s)
+    await navigateTo({ url: '/pages/user/grade' })
+    await m!.settle()
+    laxin.resolve({ errno: 1, errmsg: '统计失败', data: null })
+    await m!.settle()
+    vi.advanceTimersByTime(1500)
+    await m!.settle()
+    expect(stackRoutes()).toEqual(['pages/index/user', 'pages/user/grade'])
+  })
 })

@@ -119,6 +119,8 @@ export function useLaxin() {
   }
 
   async function load() {
+    // the card's own page: it is in front when the card is mounted
+    const own = getCurrentPages().at(-1)
     let res
     try {
       res = await $zqApi.user.laxin_tj()
@@ -131,11 +133,10 @@ export function useLaxin() {
       return
     }
     if (typeof res?.errmsg === 'string' && res.errmsg) kit.ui.toast({ title: res.errmsg, icon: 'none' })
-    // Only the page that was in front at the refusal steps back: a page opened meanwhile stays.
-    const front = getCurrentPages().at(-1)
+    // Only the card's own page steps back: a page the user opened meanwhile stays open.
     timer = setTimeout(() => {
       const pages = getCurrentPages()
-      if (pages.length > 1 && pages.at(-1) === front) navigateBack().catch(() => undefined)
+      if (pages.length > 1 && pages.at(-1) === own) navigateBack().catch(() => undefined)
     }, BACK_DELAY)
   }
 

@@ -201,7 +201,8 @@ export function reverseGeocode(lat: number, lng: number, landmarks: Landmark[]) 
 const SITE_PICTURES: Record<string, () => string> = {
   logo: () => svg.logo('霸王', 8),
   share: () => svg.banner('霸王餐免费吃', '附近好店 下单返现', 8, 500, 400),
-  banner: () => svg.banner('复制链接给我', '马上查返利', 20),
+  // the rebate page writes its own line over the top left, so the picture carries only the platforms
+  banner: () => svg.banner('', '淘宝 · 京东 · 拼多多 · 唯品会', 20),
   'rebate-bg': () => svg.picture('', 8, 750, 500),
   'msg-bg': () => svg.picture('', 8, 750, 400),
   'cps-steps': () => svg.banner('怎么拿返利', '复制链接 → 查返利 → 跳转下单 → 确认收货到账', 20, 750, 300),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/kit'
 import { useAppStore } from '@/store/app'
-import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeServer, type MountedPage } from '@/test'
 
 const UINFO = 'addons/kelvara/user/uinfo'
 const WALLET = 'addons/kelvara/user/wallet_card'
@@ -27,10 +27,10 @@ function server(): FakeServer {
     .reply(LAXIN, ok({ money: '6.60', user_count: 3, order_count: 9 }))
 }
 
-async function open(storage: Record<string, unknown>, s = server()) {
+async function open(storage: Record<string, unknown>, s = server(), knobs: Partial<DeviceKnobs> = {}) {
   // loaded ahead so the template's lazy blocks resolve within a settle
   await Promise.all(['f-user-header', 'f-user-card', 'f-laxin'].map((n) => import(`@/zirudov/components/${n}/${n}.vue`)))
-  m = await mountPage('pages/index/user', { knobs: { storage, server: s } })
+  m = await mountPage('pages/index/user', { knobs: { storage, server: s, ...knobs } })
   // the template arrives after the first show, as it may at launch
   await useAppStore().init()
   await m.settle()
@@ -135,5 +135,16 @@ describe('user centre', () => {
     vi.advanceTimersByTime(1500)
     await m!.settle()
     expect(stackRoutes()).toEqual(['pages/index/user', 'pages/user/grade'])
+  })
+
+  it.each([
+    ['android', 0],
+    ['ios', 1],
+  ] as const)('on %s the header runs the layout self-check on its status spacer: %s restarts', async (os, restarts) => {
+    await open(LOGGED_IN, server(), { os })
+    expect(document.querySelector('#statusdiv')).not.toBeNull()
+    // the test page draws no boxes, so the spacer stands at the left edge as a collapsed header does
+    vi.advanceTimersByTime(1000)
+    expect(m!.device.records.restarts).toBe(restarts)
   })
 })

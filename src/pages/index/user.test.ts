@@ -91,6 +91,18 @@ describe('user centre', () => {
     expect(texts('.f-laxin .figure')).toEqual(['￥6.60', '3', '9'])
   })
 
+  it('fetches the referral figures again after a login while the tab page lives', async () => {
+    const s = server().reply(LAXIN, { errno: 401, errmsg: '请先登录', data: null })
+    await open({}, s)
+    expect(texts('.f-laxin .figure')).toEqual(['￥0', '0', '0'])
+    s.reply(LAXIN, ok({ money: '6.60', user_count: 3, order_count: 9 }))
+    m!.device.storage.set('token', 't1')
+    m!.device.storage.set('userInfo', USER)
+    await showAgain()
+    expect(s.calls(LAXIN)).toHaveLength(2)
+    expect(texts('.f-laxin .figure')).toEqual(['￥6.60', '3', '9'])
+  })
+
   it.each([
     ['refused', { errno: 1, errmsg: '忙', data: null }],
     ['without a token', ok({ ...USER, token: '' })],

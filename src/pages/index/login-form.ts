@@ -6,6 +6,7 @@ import $zqApi from '@/model'
 import { useUserStore } from '@/store/user'
 import { getLocal, setLocal, type UserRecord } from '@/store/local'
 import { throttle, to } from '@/zirudov/utils/u'
+import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from './code-button'
 
 /** Time the "登录成功" toast stays readable before the page goes back. */
@@ -151,22 +152,8 @@ export function useLoginPage() {
       consentShown.value = true
       return
     }
-    kit.ui.showLoading({ title: '加载中', mask: true })
-    let authCode: string
-    try {
-      authCode = (await kit.wechat.authorize()).code
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    let res: any
-    try {
-      res = await $zqApi.user.app_login({ code: authCode, client_id: pushClientId || '' })
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    kit.ui.hideLoading()
+    const res: any = await exchangeWechatCode('加载中', (code) => $zqApi.user.app_login({ code, client_id: pushClientId || '' }))
+    if (res === undefined) return
     if (res?.errno === 0) {
       const info = userOf(res)
       if (info) succeed(info, true)

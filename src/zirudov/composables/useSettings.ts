@@ -9,6 +9,7 @@ import { getLocal, getToken, removeLocal, setLocal, type UserRecord } from '@/st
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { parseUploadAnswer, uploadFile } from '@/zirudov/utils/upload'
+import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/pages/index/code-button'
 import { PHOTO_SOURCES } from './useFeedbackForm'
 import { usePageTimers } from './pageTimers'
@@ -207,22 +208,8 @@ export function useSettings() {
   // --- WeChat binding
 
   const bindWechat = throttle(async () => {
-    kit.ui.showLoading({ title: SETTING_TEXT.loading, mask: true })
-    let authCode: string
-    try {
-      authCode = (await kit.wechat.authorize()).code
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    let res
-    try {
-      res = await $zqApi.user.app_bind({ code: authCode, force: 0 })
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    kit.ui.hideLoading()
+    const res = await exchangeWechatCode(SETTING_TEXT.loading, (code) => $zqApi.user.app_bind({ code, force: 0 }))
+    if (res === undefined) return
     if (!isOk(res)) return showMessage(errmsg(res))
     toast(errmsg(res))
     loadBind()

@@ -4,6 +4,7 @@ import { $zqApi } from '@/model'
 import { getLocal, type UserRecord } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
+import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
@@ -111,22 +112,8 @@ export function useWithdrawal() {
   }
 
   async function bindOnce() {
-    kit.ui.showLoading({ title: WITHDRAW_TEXT.loading, mask: true })
-    let code: string
-    try {
-      code = (await kit.wechat.authorize()).code
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    let res
-    try {
-      res = await $zqApi.user.app_bind({ code, force: 0 })
-    } catch {
-      kit.ui.hideLoading()
-      return
-    }
-    kit.ui.hideLoading()
+    const res = await exchangeWechatCode(WITHDRAW_TEXT.loading, (code) => $zqApi.user.app_bind({ code, force: 0 }))
+    if (res === undefined) return
     if (isOk(res)) {
       toast(WITHDRAW_TEXT.bound)
       if (!closed) await reload()

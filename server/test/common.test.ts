@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { reverseGeocode } from '../src/common'
-import { call, login, makeServer } from './helpers'
+import { call, makeServer, signedInServer } from './helpers'
 
 const O = '/addons/kelvara/open'
 
@@ -25,13 +24,7 @@ describe('reverseGeocode', () => {
 })
 
 describe('shared services', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => {
-    app = await makeServer()
-    token = await login(app)
-  })
-  afterAll(() => app.close())
+  const s = signedInServer()
 
   it.each([
     ['人民', '上海市', ['人民公园', '人民广场']],
@@ -40,36 +33,36 @@ describe('shared services', () => {
     ['西湖', '', ['西湖']],
     ['%', '', []],
   ])('place_poi %s in %s', async (keywords, region, names) => {
-    const res = await call(app, `${O}/place_poi`, { keywords, region })
+    const res = await call(s.app, `${O}/place_poi`, { keywords, region })
     expect(res.errno).toBe(0)
     expect(res.data.pois.map((p: { name: string }) => p.name).filter((n: string) => n.startsWith(keywords) || keywords === '%')).toEqual(names)
   })
 
   it('stores feedback with its pictures and refuses unknown types', async () => {
     const images = ['/uploads/20260615/2a9f0c.png', 'http://127.0.0.1:8080/uploads/20260615/77ab.jpg']
-    expect(await call(app, `${O}/feedback`, { type: '提现问题', content: ' 提现一直没到账 ', images, phone: '13800138000' }, token)).toMatchObject({ errno: 0 })
-    expect(await call(app, `${O}/feedback`, { type: '乱写的类型', content: '你好', images: '', phone: '13800138000' }, token)).toMatchObject({ errno: 1, errmsg: '请选择反馈类型' })
-    expect(await call(app, `${O}/feedback`, { type: '提现问题', content: '', phone: '13800138000' }, token)).toMatchObject({ errno: 1, errmsg: '请填写反馈内容' })
-    const rows = app.kelvara.db.prepare('SELECT type, content, images, phone FROM feedback').all()
+    expect(await call(s.app, `${O}/feedback`, { type: '提现问题', content: ' 提现一直没到账 ', images, phone: '13800138000' }, s.token)).toMatchObject({ errno: 0 })
+    expect(await call(s.app, `${O}/feedback`, { type: '乱写的类型', content: '你好', images: '', phone: '13800138000' }, s.token)).toMatchObject({ errno: 1, errmsg: '请选择反馈类型' })
+    expect(await call(s.app, `${O}/feedback`, { type: '提现问题', content: '', phone: '13800138000' }, s.token)).toMatchObject({ errno: 1, errmsg: '请填写反馈内容' })
+    const rows = s.app.kelvara.db.prepare('SELECT type, content, images, phone FROM feedback').all()
     expect(rows).toEqual([{ type: '提现问题', content: '提现一直没到账', images: JSON.stringify(images), phone: '13800138000' }])
   })
 
   it('refuses a rich text that does not exist', async () => {
-    expect(await call(app, `${O}/richtext`, { id: 999 })).toMatchObject({ errno: 1, errmsg: '文章不存在' })
+    expect(await call(s.app, `${O}/richtext`, { id: 999 })).toMatchObject({ errno: 1, errmsg: '文章不存在' })
   })
 
   it('answers what the development API last set for the update check', async () => {
     const next = { version_code: 160, version: '1.6.0', wgt_type: 2, url: '/static/site/logo.svg', load_msg: '正在更新资源', desc: '修复了已知问题' }
-    const set = await app.inject({ method: 'POST', url: '/__dev/checkup', payload: next })
+    const set = await s.app.inject({ method: 'POST', url: '/__dev/checkup', payload: next })
     expect(set.json().errno).toBe(0)
-    expect((await call(app, '/addons/dadur/app/checkup', { system: 'ios', package: 'com.kelvara.app', version_code: 159 })).data).toEqual(next)
-    const bad = await app.inject({ method: 'POST', url: '/__dev/checkup', payload: { ...next, wgt_type: 7 } })
+    expect((await call(s.app, '/addons/dadur/app/checkup', { system: 'ios', package: 'com.kelvara.app', version_code: 159 })).data).toEqual(next)
+    const bad = await s.app.inject({ method: 'POST', url: '/__dev/checkup', payload: { ...next, wgt_type: 7 } })
     expect(bad.json()).toMatchObject({ errno: 1, errmsg: '更新类型不正确' })
-    expect((await call(app, '/addons/dadur/app/checkup', { package: 'com.kelvara.app' })).data.wgt_type).toBe(2)
+    expect((await call(s.app, '/addons/dadur/app/checkup', { package: 'com.kelvara.app' })).data.wgt_type).toBe(2)
   })
 
   it('refuses the notification service it does not have', async () => {
-    expect(await call(app, `${O}/workwxmsg`, { content: 'hi' })).toMatchObject({ errno: 1, errmsg: '企业微信通知未配置' })
+    expect(await call(s.app, `${O}/workwxmsg`, { content: 'hi' })).toMatchObject({ errno: 1, errmsg: '企业微信通知未配置' })
   })
 })
 

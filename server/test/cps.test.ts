@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { recognise } from '../src/cps'
-import { call, login, makeServer } from './helpers'
+import { call, login, signedInServer } from './helpers'
 
 const C = '/addons/kelvara/cps'
 
@@ -25,19 +24,13 @@ describe('recognise', () => {
 })
 
 describe('rebate operations', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => {
-    app = await makeServer()
-    token = await login(app)
-  })
-  afterAll(() => app.close())
+  const s = signedInServer()
 
   it('resolves a known share code to its goods, and an unknown id to the same made-up goods every time', async () => {
-    const known = await call(app, `${C}/wn_convert`, { content: '【京东】https://u.jd.com/aB3dE5' })
+    const known = await call(s.app, `${C}/wn_convert`, { content: '【京东】https://u.jd.com/aB3dE5' })
     expect(known.data).toMatchObject({ goodsId: '100012043978', source: 'jd', goodsName: '智能空气炸锅家用5L大容量', price: '299.00', commission: '11.96', sales_tip: '5.2万' })
-    const a = await call(app, `${C}/wn_convert`, { content: 'https://item.jd.com/55555555.html' })
-    const b = await call(app, `${C}/wn_convert`, { content: '看看这个 https://item.m.jd.com/product/55555555.html' })
+    const a = await call(s.app, `${C}/wn_convert`, { content: 'https://item.jd.com/55555555.html' })
+    const b = await call(s.app, `${C}/wn_convert`, { content: '看看这个 https://item.m.jd.com/product/55555555.html' })
     expect(a.data).toEqual(b.data)
     expect(a.data.goodsId).toBe('55555555')
   })
@@ -49,27 +42,27 @@ describe('rebate operations', () => {
     ['https://mobile.yangkeduo.com/goods.html?goods_id=415882301256', 'we_app_info'],
     ['https://m.vip.com/product-1-6919728375920.html', 'schema_url'],
   ])('converts %s to a rebate link opened by %s', async (link, opener) => {
-    const goods = (await call(app, `${C}/wn_convert`, { content: link })).data
-    const res = await call(app, `${C}/convert`, { goods_id: goods.goodsId, source: goods.source }, token)
+    const goods = (await call(s.app, `${C}/wn_convert`, { content: link })).data
+    const res = await call(s.app, `${C}/convert`, { goods_id: goods.goodsId, source: goods.source }, s.token)
     expect(res.errno).toBe(0)
     const order = ['short_click_url', 'url', 'we_app_info', 'schema_url']
     const first = order.find((k) => (k === 'we_app_info' ? res.data[k]?.original_id : res.data[k]))
     expect(first).toBe(opener)
     if (res.data.url) {
-      const page = await app.inject({ method: 'GET', url: res.data.url })
+      const page = await s.app.inject({ method: 'GET', url: res.data.url })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain(goods.goodsName)
     }
   })
 
   it('converts seeded goods sent without a source', async () => {
-    expect((await call(app, `${C}/convert`, { goods_id: '415882301256', source: '' }, token)).data.we_app_info.original_id).toMatch(/^gh_/)
-    expect(await call(app, `${C}/convert`, { goods_id: '55555555', source: '' }, token)).toMatchObject({ errno: 1, errmsg: '商品来源不正确' })
+    expect((await call(s.app, `${C}/convert`, { goods_id: '415882301256', source: '' }, s.token)).data.we_app_info.original_id).toMatch(/^gh_/)
+    expect(await call(s.app, `${C}/convert`, { goods_id: '55555555', source: '' }, s.token)).toMatchObject({ errno: 1, errmsg: '商品来源不正确' })
   })
 
   it('answers each open style with what the launcher needs', async () => {
-    const groups = (await call(app, `${C}/lists`, { cate_id: 1 })).data as { scContentData: { id: number }[] }[]
-    const links = await Promise.all(groups.flatMap((g) => g.scContentData).map((p) => call(app, `${C}/get_link`, { cps_id: p.id }, token)))
+    const groups = (await call(s.app, `${C}/lists`, { cate_id: 1 })).data as { scContentData: { id: number }[] }[]
+    const links = await Promise.all(groups.flatMap((g) => g.scContentData).map((p) => call(s.app, `${C}/get_link`, { cps_id: p.id }, s.token)))
     const styles = new Set(links.map((l) => l.data.cps.open_style))
     expect(styles).toEqual(new Set([1, 2, 4]))
     for (const { data } of links) {
@@ -83,25 +76,25 @@ describe('rebate operations', () => {
   })
 
   it('filters the rebate orders by status and order number, and shows state 8 as paid', async () => {
-    const all = (await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, token)).data
+    const all = (await call(s.app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, s.token)).data
     const statuses = new Set<number>()
     for (let page = 1; ; page++) {
-      const rows = (await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page }, token)).data.data
+      const rows = (await call(s.app, `${C}/get_orderlist`, { status: '', keyword: '', page }, s.token)).data.data
       if (rows.length === 0) break
       rows.forEach((r: { status: number }) => statuses.add(r.status))
     }
     expect(statuses).toEqual(new Set([0, 1, 2, 3, 4]))
-    const valid = (await call(app, `${C}/get_orderlist`, { status: '3', keyword: '', page: 1 }, token)).data
+    const valid = (await call(s.app, `${C}/get_orderlist`, { status: '3', keyword: '', page: 1 }, s.token)).data
     expect(valid.data.every((o: { status_text: string }) => o.status_text === '有效单')).toBe(true)
     expect(valid.data.some((o: { state: number; commission_status_text: string }) => o.state === 8 && o.commission_status_text === '已结算')).toBe(true)
     const sn: string = all.data[0].order_sn
-    const found = (await call(app, `${C}/get_orderlist`, { status: '', keyword: sn.slice(-6), page: 1 }, token)).data
+    const found = (await call(s.app, `${C}/get_orderlist`, { status: '', keyword: sn.slice(-6), page: 1 }, s.token)).data
     expect(found.data.map((o: { order_sn: string }) => o.order_sn)).toContain(sn)
-    expect((await call(app, `${C}/get_orderlist`, { status: '', keyword: '%', page: 1 }, token)).data.total).toBe(0)
+    expect((await call(s.app, `${C}/get_orderlist`, { status: '', keyword: '%', page: 1 }, s.token)).data.total).toBe(0)
   })
 
   it("never lists another user's rebate orders", async () => {
-    const other = await login(app, '13955550003')
-    expect((await call(app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, other)).data).toMatchObject({ total: 0, data: [] })
+    const other = await login(s.app, '13955550003')
+    expect((await call(s.app, `${C}/get_orderlist`, { status: '', keyword: '', page: 1 }, other)).data).toMatchObject({ total: 0, data: [] })
   })
 })

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,4 +29,18 @@ export async function login(app: FastifyInstance, mobile = DEMO, extra: Record<s
   const res = await call(app, '/addons/kelvara/user/mobilelogin', { mobile, captcha, ...extra })
   if (res.errno !== 0) throw new Error(`mobilelogin: ${res.errmsg}`)
   return res.data.userinfo.token
+}
+
+/**
+ * A server of its own with the demo user logged in, for the tests of the enclosing describe (or
+ * file). Read `app` and `token` inside the tests: they are set once set-up has run.
+ */
+export function signedInServer(): { app: FastifyInstance; token: string } {
+  const s = {} as { app: FastifyInstance; token: string }
+  beforeAll(async () => {
+    s.app = await makeServer()
+    s.token = await login(s.app)
+  })
+  afterAll(() => s.app.close())
+  return s
 }

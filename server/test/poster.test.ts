@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { call, login, makeServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { call, signedInServer } from './helpers'
 
 describe('posters', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => {
-    app = await makeServer()
-    token = await login(app)
-  })
-  afterAll(() => app.close())
+  const s = signedInServer()
 
-  const get = (path: string) => app.inject({ method: 'GET', url: path, headers: { host: '127.0.0.1:8080' } })
+  const get = (path: string) => s.app.inject({ method: 'GET', url: path, headers: { host: '127.0.0.1:8080' } })
 
   it("draws the design with the user's name and a QR code of their invitation link", async () => {
-    const designs = (await call(app, '/addons/poster/poster/index')).data
-    const me = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data
-    const res = await app.inject({ method: 'POST', url: '/addons/poster/poster/getposter', payload: { poster_id: designs[2].id }, headers: { token, host: '127.0.0.1:8080' } })
+    const designs = (await call(s.app, '/addons/poster/poster/index')).data
+    const me = (await call(s.app, '/addons/kelvara/user/uinfo', {}, s.token)).data
+    const res = await s.app.inject({ method: 'POST', url: '/addons/poster/poster/getposter', payload: { poster_id: designs[2].id }, headers: { token: s.token, host: '127.0.0.1:8080' } })
     const { data } = res.json()
     expect(data.qr_text).toBe(`http://127.0.0.1:8080/?uid=${me.id}`)
     const image = await get(data.poster)
@@ -28,8 +21,8 @@ describe('posters', () => {
   })
 
   it('makes a new address for every poster, so an old one stops working', async () => {
-    const first = (await call(app, '/addons/poster/poster/getposter', { poster_id: 1 }, token)).data.poster
-    const second = (await call(app, '/addons/poster/poster/getposter', { poster_id: 1 }, token)).data.poster
+    const first = (await call(s.app, '/addons/poster/poster/getposter', { poster_id: 1 }, s.token)).data.poster
+    const second = (await call(s.app, '/addons/poster/poster/getposter', { poster_id: 1 }, s.token)).data.poster
     expect(second).not.toBe(first)
     expect((await get(second)).statusCode).toBe(200)
     expect((await get(first)).statusCode).toBe(404)
@@ -37,6 +30,6 @@ describe('posters', () => {
   })
 
   it('refuses a design that does not exist', async () => {
-    expect(await call(app, '/addons/poster/poster/getposter', { poster_id: 99 }, token)).toMatchObject({ errno: 1, errmsg: '海报不存在' })
+    expect(await call(s.app, '/addons/poster/poster/getposter', { poster_id: 99 }, s.token)).toMatchObject({ errno: 1, errmsg: '海报不存在' })
   })
 })

@@ -182,3 +182,23 @@ describe('customer-service page', () => {
     expect(m!.text()).toContain('微信扫码联系客服')
   })
 })
+
+describe('information pages opened before the launch has stored the configuration', () => {
+  // a reloaded or typed address opens the page while the launch's configuration request still runs
+  it.each([
+    ['rich text', 'pages/common/html', { type: 'agreement', name: '用户协议' }, () => document.querySelector('.html-page')?.textContent, '用户协议正文'],
+    ['about', 'pages/common/about', {}, () => document.querySelector('.about-page__name')?.textContent, 'Kelvara霸王餐'],
+    ['customer service', 'pages/common/kefu', {}, () => document.querySelector('.kefu-page__qr img')?.getAttribute('src'), '/static/site/service.svg'],
+    ['account deletion', 'pages/common/cancel', {}, () => document.querySelector('.cancel-page__card')?.textContent?.trim(), '注销后数据无法找回'],
+  ])('%s fills in when the answer arrives', async (_name, route, query, shown, expected) => {
+    const server = createFakeServer()
+    const config = server.hold('addons/kelvara/open/config')
+    m = await mountPage(route, { query, withApp: true, knobs: { storage: { token: 't1' }, server } })
+    expect(config.waiting).toBe(1)
+    expect(shown() ?? '').not.toBe(expected)
+
+    config.resolve(ok({ ...CONFIG, destroy_desc: '<p>注销后数据无法找回</p>' }))
+    await m.settle()
+    expect(shown()).toBe(expected)
+  })
+})

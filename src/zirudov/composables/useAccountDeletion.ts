@@ -1,9 +1,10 @@
 // The account deletion: the server's notice from the configuration, a confirmation, the deletion.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
-import { getLocal, removeLocal } from '@/store/local'
+import { storedConfig } from '@/store/config'
+import { removeLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { usePageTimers } from './pageTimers'
@@ -13,8 +14,11 @@ const LEAVE_DELAY = 1500
 
 export function useAccountDeletion() {
   const user = useUserStore()
-  const stored = getLocal('config')?.destroy_desc
-  const notice = typeof stored === 'string' ? stored : ''
+  const config = storedConfig()
+  const notice = computed(() => {
+    const stored = config.value.destroy_desc
+    return typeof stored === 'string' ? stored : ''
+  })
   const asking = ref(false)
   const { later } = usePageTimers()
 

@@ -1,10 +1,11 @@
 // The information pages: a rich text, the in-app web page, the questions, the about page and the
 // customer-service picture. Each reads the stored configuration; none asks the server for it.
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { kit, onLoad } from '@/kit'
 import { cdn } from '@/decoration/cdn'
 import { $zqApi } from '@/model'
-import { getLocal, removeLocal, type ConfigRecord, type WebUrlRecord } from '@/store/local'
+import { storedConfig } from '@/store/config'
+import { getLocal, removeLocal, type WebUrlRecord } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 
@@ -17,7 +18,6 @@ export const INFO_TEXT = {
 } as const
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const config = (): ConfigRecord => getLocal('config') ?? {}
 
 /** Two decimals cut, not rounded; trailing zeros fall away (1.50 reads 1.5). */
 const cut = (v: number) => String(Math.floor(v * 100) / 100)
@@ -32,19 +32,22 @@ export function cacheLabel(bytes: unknown): string {
 
 /** The rich-text page: a configured text by `type` (no request), else a stored text by `id`. */
 export function useRichTextPage() {
+  const config = storedConfig()
   const title = ref('')
-  const html = ref('')
+  const configKey = ref('')
+  const stored = ref('')
+  const html = computed(() => (configKey.value ? text(config.value[configKey.value]) : stored.value))
   onLoad((query) => {
     if (query.type) {
       title.value = query.name ?? ''
-      html.value = text(config()[query.type])
+      configKey.value = query.type
       return
     }
     $zqApi.common.richtext({ id: query.id ?? '' }).then(
       (res) => {
         if (!isOk(res) || !isRecord(res.data)) return
         title.value = text(res.data.title)
-        html.value = text(res.data.content)
+        stored.value = text(res.data.content)
       },
       () => {}, // the request client has told the user; the page stays empty
     )
@@ -138,11 +141,10 @@ export function useQuestions() {
 
 /** The about page: logo, name, installed version, cache size and its clearing, the filing row. */
 export function useAboutPage() {
-  const stored = config()
-  const logo = cdn(text(stored.app_logo))
-  const name = text(stored.app_name)
-  const icpno = text(stored.icpno)
-  const icplink = text(stored.icplink)
+  const config = storedConfig()
+  const logo = computed(() => cdn(text(config.value.app_logo)))
+  const name = computed(() => text(config.value.app_name))
+  const icpno = computed(() => text(config.value.icpno))
   const version = ref('')
   const cache = ref('')
   let closed = false
@@ -176,7 +178,7 @@ export function useAboutPage() {
   }
 
   function openFiling() {
-    const address = webViewAddress(icplink)
+    const address = webViewAddress(config.value.icplink)
     if (!address) return
     kit.runtime.openURL(address).catch((err: unknown) => kit.log.warn('zirudov/composables/useInfoPages', 'filing link not opened', err))
   }
@@ -185,6 +187,7 @@ export function useAboutPage() {
 }
 
 /** The customer-service picture from the configuration. */
-export function serviceQr(): string {
-  return cdn(text(config().service_qr))
+export function serviceQr(): ComputedRef<string> {
+  const config = storedConfig()
+  return computed(() => cdn(text(config.value.service_qr)))
 }

@@ -4,6 +4,7 @@ import type { BuildKind, LaunchOptions, SystemInfo } from '@/kit/types'
 import $zqApi from '@/model'
 import { getToken, removeLocal, setLocal, type ConfigRecord, type UserRecord } from '@/store/local'
 import { useAppStore } from '@/store/app'
+import { storeConfig } from '@/store/config'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from './envelope'
 import { getCity } from './location'
@@ -41,7 +42,7 @@ export function refreshUnreadBadge(info: SystemInfo): void {
 
 function fetchConfig(): void {
   $zqApi.common.config().then((res) => {
-    if (isOk(res) && isRecord(res.data)) setLocal('config', res.data as ConfigRecord)
+    if (isOk(res) && isRecord(res.data)) storeConfig(res.data as ConfigRecord)
   }, noop)
 }
 

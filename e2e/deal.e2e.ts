@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, seedStore, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/deal-shots'
 
@@ -24,7 +24,7 @@ test('a deal from the feed to the cash back', async () => {
   const stack = await startStack()
   const api = devApi(stack.baseURL)
   const opened = await openPage(stack.baseURL)
-  const { page, context, errors } = opened
+  const { page, errors } = opened
   try {
     const user = await api.loginApi(DEMO_MOBILE)
     const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
@@ -42,8 +42,7 @@ test('a deal from the feed to the cash back', async () => {
     }
     assert.ok(chosen, 'the seed holds a free picture-and-text deal')
 
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
     const card = page.getByText(chosen.name, { exact: true }).first()
     await card.waitFor({ timeout: 15000 })
     // the pinned tabs cover the top of the window: bring the card to its middle

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, seedStore, settle, shot, startStack, type OpenedPage, type Stack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, reopenAs, seedStore, settle, shot, startStack, type OpenedPage, type Stack } from './lib'
 
 const NEAR_SQUARE = { latitude: 31.2306, longitude: 121.4739 }
 const LOOKED_AT = '/tmp/home-shots'
@@ -27,8 +27,7 @@ async function snap(page: Page, name: string) {
 /** The home page with the demo user logged in, once the feed has shown its first deals. */
 async function loggedInHome(): Promise<OpenedPage> {
   const opened = await openPage(stack.baseURL, '', { geolocation: NEAR_SQUARE })
-  await seedStore(opened.context, { token: demoUser.token, userInfo: demoUser })
-  await opened.page.reload()
+  await reopenAs(opened, demoUser)
   await closePopup(opened.page)
   await opened.page.locator('.deal-card').first().waitFor()
   await settle(opened.page)

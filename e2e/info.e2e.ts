@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, seedStore, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/info-shots'
 
@@ -59,8 +59,7 @@ test('settings, information pages, logout and account deletion', async () => {
   const { page, context, errors } = opened
   try {
     const user = await api.loginApi(DEMO_MOBILE)
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
     await settle(page)
     await go(page, 'pages/common/setting')
     const setting = front(page)

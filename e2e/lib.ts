@@ -146,6 +146,15 @@ export async function seedStore(context: BrowserContext, entries: Record<string,
   }, entries)
 }
 
+/**
+ * Stores `user`'s login in the app's Local store and loads the page again, so the app starts
+ * as it does for someone who logged in on an earlier visit.
+ */
+export async function reopenAs(opened: Pick<OpenedPage, 'page' | 'context'>, user: { token: string }): Promise<void> {
+  await seedStore(opened.context, { token: user.token, userInfo: user })
+  await opened.page.reload()
+}
+
 /** Waits until no request is in flight and the page has drawn, instead of sleeping a fixed time. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, seedStore, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/msg-shots'
 
@@ -29,7 +29,7 @@ test('the message centre as a guest and as the demo user', async () => {
   const stack = await startStack()
   const api = devApi(stack.baseURL)
   const opened = await openPage(stack.baseURL, 'pages/message/list')
-  const { page, context, errors } = opened
+  const { page, errors } = opened
   try {
     // a guest sees the login card over the categories, and meets the login question on a tap
     await page.getByText('请先登录', { exact: true }).waitFor()
@@ -47,8 +47,7 @@ test('the message centre as a guest and as the demo user', async () => {
     for (let i = 1; i <= 22; i++) await api.msg(DEMO_MOBILE, 'system', `测试通知${i}`, `<p>第${i}条测试通知的内容</p>`)
     const hostile = '<p>返现规则已更新</p><img src="/static/site/logo.svg" onerror="window.__ran = 1" onload="window.__ran = 1"><script>window.__ran = 1</script>'
     await api.msg(DEMO_MOBILE, 'order', '返现规则更新', hostile)
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
     await cate(page, '订单消息').waitFor()
     assert.equal(await page.getByText('请先登录', { exact: true }).count(), 0)
     assert.equal(await unreadCount(page, '订单消息'), 3)
@@ -125,10 +124,9 @@ test('the custom page draws the page template its query names, and a notice for 
   const stack = await startStack()
   const user = await devApi(stack.baseURL).loginApi(DEMO_MOBILE)
   const opened = await openPage(stack.baseURL)
-  const { page, context, errors } = opened
+  const { page, errors } = opened
   try {
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
     await page.locator('.kit-page[data-route="pages/index/index"] .s-block').first().waitFor()
     const custom = page.locator('.kit-page[data-route="pages/index/page"]')
     await page.goto(`${stack.baseURL}/#/pages/index/page?name=home`)

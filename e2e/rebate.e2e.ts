@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, seedStore, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, reopenAs, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/rebate-shots'
 const JD_LINK = 'https://item.jd.com/100012043978.html'
@@ -34,8 +34,7 @@ test('shopping rebate: lookup, partner platforms, details and orders', async () 
   try {
     const user = await api.loginApi(DEMO_MOBILE)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseURL })
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
     const rebate = page.locator('.rebate')
     await rebate.getByText('美团外卖红包').waitFor({ timeout: 15000 })
     await look(page, '01-page')

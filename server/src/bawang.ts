@@ -358,6 +358,12 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     giveStock.run(o.plan_id)
   })
 
+  /** The plan a deal page or a sign-up names, with its shop; one that is gone is refused alike. */
+  function planOnOffer(planId: number): { plan: PlanRow; shop: ShopRow } {
+    const plan = planById.get(planId) ?? refuse('活动不存在或已下架')
+    return { plan, shop: shopById.get(plan.shop_id)! }
+  }
+
   function ownOrder(sn: string, userId: number): OrderRow {
     return orderBySn.get(sn, userId) ?? refuse('报名记录不存在')
   }
@@ -440,8 +446,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     ({ body, user }) => {
       const now = nowSec()
       sweep(now)
-      const plan = planById.get(body.planId) ?? refuse('活动不存在或已下架')
-      const shop = shopById.get(plan.shop_id)!
+      const { plan, shop } = planOnOffer(body.planId)
       let order: OrderRow | undefined
       if (body.order_id > 0) {
         order = orderOf.get(body.order_id, user.id)
@@ -471,8 +476,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     ({ body, user }) => {
       const now = nowSec()
       sweep(now)
-      const plan = planById.get(body.planId) ?? refuse('活动不存在或已下架')
-      const shop = shopById.get(plan.shop_id)!
+      const { plan, shop } = planOnOffer(body.planId)
       const at = secondOfDay(now)
       if (at < plan.start_time || at >= plan.end_time) refuse(`不在抢单时间内，抢单时间为${clock(plan.start_time)}-${clock(plan.end_time)}`)
       const id = signUp(user.id, plan, shop, body.telephone, now)

@@ -357,6 +357,7 @@ describe('bad input to the sign-up operations', () => {
     ['shop_detail', { planId: 1, order_id: 'abc' }, '报名记录必须是整数'],
     ['shop_detail', { planId: 1, order_id: -1 }, '报名记录不能小于0'],
     ['shop_detail', {}, '请填写活动'],
+    ['shop_detail', { planId: 999999 }, '活动不存在或已下架'],
     ['sign_up', { planId: 1, telephone: '1'.repeat(5000) }, '手机号不能超过11个字'],
     ['orderlist', { page: 0 }, '页码不能小于1'],
     ['orderlist', { keyword: 'x'.repeat(33) }, '报名编号不能超过32个字'],

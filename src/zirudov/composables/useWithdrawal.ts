@@ -1,10 +1,11 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { getLocal, type UserRecord } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
+import { usePageTimers } from './pageTimers'
 import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
@@ -33,14 +34,7 @@ export function useWithdrawal() {
   const canSubmit = computed(() => user.value !== null && Number(balance.value) > 0)
   const fee = computed(() => withdrawalFee(form.money, config.charge_rate))
 
-  let closed = false
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      clearTimeout(leaveTimer)
-    })
-  }
+  const { later, isClosed } = usePageTimers()
 
   async function loadUser() {
     let res
@@ -94,9 +88,7 @@ export function useWithdrawal() {
     }
     // remembered for the next withdrawal; its answer changes nothing here
     $zqApi.user.profile({ real_name: form.account_name, alipay_acount: form.account_no }).catch(() => undefined)
-    leaveTimer = setTimeout(() => {
-      if (!closed) void navigateBack()
-    }, LEAVE_DELAY)
+    later(() => void navigateBack(), LEAVE_DELAY)
   }
 
   let binding = false
@@ -116,7 +108,7 @@ export function useWithdrawal() {
     if (res === undefined) return
     if (isOk(res)) {
       toast(WITHDRAW_TEXT.bound)
-      if (!closed) await reload()
+      if (!isClosed()) await reload()
       return
     }
     bindFailure.message = typeof res?.errmsg === 'string' ? res.errmsg : ''

@@ -1,5 +1,6 @@
 // The SMS-code button: 60 one-second ticks from "60秒" down to "1秒", then "发送验证码".
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { $zqApi } from '@/model'
 
 export const CODE_SECONDS = 60
 
@@ -34,6 +35,20 @@ export function useCodeButton() {
     return true
   }
 
+  /**
+   * Asks the server to text a code to `mobile` and starts the countdown. A number that is not 11
+   * digits goes to `badMobile`, and nothing goes out while the countdown runs; each page words
+   * the server's answer itself.
+   */
+  function send(mobile: string, on: { badMobile(): void; answer(res: unknown): void }): void {
+    if (mobile.length !== 11) return on.badMobile()
+    if (!start()) return
+    $zqApi.user.send_code({ mobile }).then(
+      (res) => on.answer(res),
+      () => {}, // no answer: the request client has already told the user
+    )
+  }
+
   if (getCurrentScope()) onScopeDispose(stop)
-  return { label, seconds, ready, start, stop }
+  return { label, seconds, ready, start, stop, send }
 }

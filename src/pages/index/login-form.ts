@@ -85,15 +85,10 @@ export function useLoginPage() {
   }
 
   function sendCode() {
-    if (form.mobile.length !== 11) {
-      toast('手机号格式不正确')
-      return
-    }
-    if (!code.start()) return
-    $zqApi.user.send_code({ mobile: form.mobile }).then(
-      (res) => toast(res?.errno === 0 ? '发送成功' : message(res, '发送失败，请稍后重试'), res?.errno === 0 ? 'success' : 'none'),
-      () => {}, // the request client has already told the user
-    )
+    code.send(form.mobile, {
+      badMobile: () => toast('手机号格式不正确'),
+      answer: (res: any) => toast(res?.errno === 0 ? '发送成功' : message(res, '发送失败，请稍后重试'), res?.errno === 0 ? 'success' : 'none'),
+    })
   }
 
   function succeed(info: UserRecord, wechat: boolean) {

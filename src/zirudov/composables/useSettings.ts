@@ -171,15 +171,10 @@ export function useSettings() {
   }
 
   function sendCode() {
-    if (phone.mobile.length !== 11) {
-      toast(SETTING_TEXT.mobileFormat)
-      return
-    }
-    if (!code.start()) return
-    $zqApi.user.send_code({ mobile: phone.mobile }).then(
-      (res) => toast(isOk(res) ? SETTING_TEXT.codeSent : errmsg(res)),
-      () => {},
-    )
+    code.send(phone.mobile, {
+      badMobile: () => toast(SETTING_TEXT.mobileFormat),
+      answer: (res) => toast(isOk(res) ? SETTING_TEXT.codeSent : errmsg(res)),
+    })
   }
 
   const changePhone = throttle(() => {

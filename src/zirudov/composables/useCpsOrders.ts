@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isRecord } from '@/zirudov/utils/envelope'
 import { usePagedList, type PageRead } from './usePagedList'
-import { ORDER_TEXT } from './useOrderList'
+import { copyOrderNumber } from './useOrderList'
 import { text } from './useRebateLookup'
 
 /** A rebate order placed through a partner platform. */
@@ -67,14 +66,7 @@ export function useCpsOrders() {
     return list.reset()
   }
 
-  async function copy(order: CpsOrder) {
-    try {
-      await kit.clipboard.setText(text(order.order_sn))
-    } catch {
-      return
-    }
-    kit.ui.toast({ title: ORDER_TEXT.copied, icon: 'none' })
-  }
+  const copy = (order: CpsOrder) => copyOrderNumber(order.order_sn)
 
   return { query, state: list.state, rows: list.rows, search, chooseTab, next: list.next, copy }
 }

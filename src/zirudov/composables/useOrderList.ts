@@ -20,6 +20,16 @@ function toast(title: unknown) {
   if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
 }
 
+/** Puts an order number, deal or rebate, on the clipboard and says so; a refused clipboard says nothing. */
+export async function copyOrderNumber(sn: unknown): Promise<void> {
+  try {
+    await kit.clipboard.setText(typeof sn === 'string' || typeof sn === 'number' ? String(sn) : '')
+  } catch {
+    return
+  }
+  toast(ORDER_TEXT.copied)
+}
+
 /** The user's sign-ups: the query, the paged rows and each card's actions. */
 export function useOrderList() {
   const user = useUserStore()
@@ -59,14 +69,7 @@ export function useOrderList() {
     return to({ url: '/pages/bawang/details' })
   }
 
-  async function copy(row: OrderRow) {
-    try {
-      await kit.clipboard.setText(String(row.order_sn ?? ''))
-    } catch {
-      return
-    }
-    toast(ORDER_TEXT.copied)
-  }
+  const copy = (row: OrderRow) => copyOrderNumber(row.order_sn)
 
   function launchShop(row: OrderRow) {
     return launchDealMini(row.action_url?.wxMini, row.platform, 'shop')

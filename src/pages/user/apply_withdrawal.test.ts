@@ -77,6 +77,23 @@ describe('loading', () => {
     await submit()
     expect(s.calls(APPLY)).toHaveLength(0)
   })
+
+  it('opened before the launch has stored the configuration, takes limits, fee and terms when it arrives', async () => {
+    const s = server()
+    const config = s.hold('addons/kelvara/open/config')
+    m = await mountPage('pages/user/apply_withdrawal', { withApp: true, knobs: { storage: { token: 't1', userInfo: { id: 7 } }, server: s } })
+    expect(amountInput().placeholder).toBe('最低提现')
+
+    config.resolve(ok(CONFIG))
+    await m.settle()
+    expect(amountInput().placeholder).toBe('最低提现10')
+    expect(document.querySelector('.terms')!.textContent).toBe('提现说明')
+    await typeAmount('5')
+    await submit()
+    expect(errors()).toEqual(['提现金额区间：10 ~ 500'])
+    await typeAmount('100')
+    expect(document.querySelector('.fee')!.textContent).toBe('手续费1.00元')
+  })
 })
 
 describe('checks', () => {

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
-import { getLocal, type UserRecord } from '@/store/local'
+import { storedConfig } from '@/store/config'
+import type { UserRecord } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
@@ -17,12 +18,13 @@ function toast(title: unknown) {
 
 /** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
 export function useWithdrawal() {
-  // read once: the limits the user sees must not change under the form
-  const config = getLocal('config') ?? {}
+  // Only the launch stores the configuration, so the limits never change under the form; a page
+  // opened before its answer (a reloaded address) takes them when it comes.
+  const config = storedConfig()
   const form = reactive<WithdrawalForm>({ account_name: '', money: '', type: 'wechat', account_no: '' })
   const user = shallowRef<UserRecord | null>(null)
   const bind = shallowRef<{ openname?: string }>({})
-  const rules = shallowRef<WithdrawalRules>({})
+  const rules = computed<WithdrawalRules>(() => (user.value ? withdrawalRules(config.value, user.value.money) : {}))
   const bindFailure = reactive({ show: false, message: '' })
   /** submitting, or leaving after a request was taken: no second request may go out */
   const busy = ref(false)
@@ -32,7 +34,7 @@ export function useWithdrawal() {
     return typeof money === 'string' || typeof money === 'number' ? money : 0
   })
   const canSubmit = computed(() => user.value !== null && Number(balance.value) > 0)
-  const fee = computed(() => withdrawalFee(form.money, config.charge_rate))
+  const fee = computed(() => withdrawalFee(form.money, config.value.charge_rate))
 
   const { later, isClosed } = usePageTimers()
 
@@ -47,7 +49,6 @@ export function useWithdrawal() {
     const record = res.data as UserRecord
     user.value = record
     form.account_name = typeof record.real_name === 'string' ? record.real_name : ''
-    rules.value = withdrawalRules(config, record.money)
   }
 
   async function loadBind() {
@@ -64,7 +65,7 @@ export function useWithdrawal() {
   }
 
   function fillAll() {
-    form.money = allAmount(balance.value, config.max_amount)
+    form.money = allAmount(balance.value, config.value.max_amount)
   }
 
   /** Sends the checked form; the caller has validated the fields on screen. */

@@ -26,6 +26,7 @@ const readPage = (data: unknown): PageRead<Row> | null => {
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 const ok = (data: unknown): ListAnswer => ({ errno: 0, errmsg: '', data })
+const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => undefined)
 
 async function cursorListWithPages(...pages: Row[][]) {
   const s = scripted()
@@ -116,52 +117,30 @@ describe('paged list rules', () => {
     ['a refusal', (c: { answer: (a: ListAnswer) => void }) => c.answer({ errno: 1, errmsg: '系统繁忙' })],
     ['a transport failure', (c: { fail: () => void }) => c.fail()],
     ['a malformed answer', (c: { answer: (a: ListAnswer) => void }) => c.answer(ok({ merchantList: 'oops' }))],
-  ])('a failed next page (%s) keeps the rows and lets the next reach bottom ask for it again', async (_name, failWith) => {
-    const s = scripted()
-    const list = usePagedList<Row>({ position: 'page', load: s.load, read: readPage })
-    const first = list.reset()
-    s.calls[0].answer(ok({ total: 5, list: rows(1, 2) }))
-    await first
+  ])('a failed next page (%s) leaves "正在加载中" and blocks further pages until a reset', async (_name, failWith) => {
+    const { list, calls, load } = await cursorListWithPages(rows(1, 2))
     const more = list.next()
-    failWith(s.calls[1] as never)
+    failWith(calls[1] as never)
     await more
-    expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 0, loadingText: '', page: 1 })
+    expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 1, loadingText: '正在加载中' })
     expect(list.rows.value).toEqual(rows(1, 2))
+    await list.next()
+    expect(load).toHaveBeenCalledTimes(2)
 
-    const again = list.next()
-    s.calls[2].answer(ok({ total: 5, list: rows(3) }))
-    await again
-    expect(s.calls.map((c) => c.at.page)).toEqual([1, 2, 2])
-    expect(list.rows.value).toEqual(rows(1, 2, 3))
+    void list.reset()
+    expect(list.state).toMatchObject({ loadingStatus: 0, loadingText: '', page: 1, page_id: '' })
+    expect(load).toHaveBeenCalledTimes(3)
   })
 
-  it.each([
-    ['a refusal', (c: { answer: (a: ListAnswer) => void }) => c.answer({ errno: 401, errmsg: '请先登录' }), 1],
-    ['a transport failure', (c: { fail: () => void }) => c.fail(), 0],
-    ['a malformed answer', (c: { answer: (a: ListAnswer) => void }) => c.answer(ok('x')), 0],
-  ])('a failed first page (%s) ends the skeleton on the empty notice', async (_name, failWith, refusals) => {
+  it('a failed first page keeps the skeleton', async () => {
     const s = scripted()
     const onRefusal = vi.fn()
     const list = usePagedList<Row>({ position: 'cursor', load: s.load, read: readCursor, onRefusal })
     const first = list.reset()
-    failWith(s.calls[0] as never)
-    await expect(first).resolves.toBeUndefined()
-    expect(list.state.isDataNull).toBe(1)
-    expect(list.rows.value).toEqual([])
-    expect(onRefusal).toHaveBeenCalledTimes(refusals)
-  })
-
-  it('a failed reset of a list that keeps its rows leaves them shown', async () => {
-    const s = scripted()
-    const list = usePagedList<Row>({ position: 'page', load: s.load, read: readPage })
-    const first = list.reset()
-    s.calls[0].answer(ok({ total: 2, list: rows(1, 2) }))
+    s.calls[0].answer({ errno: 401, errmsg: '请先登录' })
     await first
-    const again = list.reset()
-    s.calls[1].answer({ errno: 1, errmsg: '系统繁忙' })
-    await again
-    expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 0 })
-    expect(list.rows.value).toEqual(rows(1, 2))
+    expect(list.state.isDataNull).toBe(0)
+    expect(onRefusal).toHaveBeenCalledWith({ errno: 401, errmsg: '请先登录' })
   })
 
   it('a reset of the feed empties the rows and shows the skeleton before the answer', async () => {
@@ -211,5 +190,15 @@ describe('paged list rules', () => {
       expect(list.rows.value).toEqual(rows(5))
       expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 0, loadingText: '', page_id: 'n1' })
     })
+  })
+
+  it('a transport failure is swallowed, never an unhandled rejection', async () => {
+    const s = scripted()
+    const list = usePagedList<Row>({ position: 'page', load: s.load, read: readPage })
+    const first = list.reset()
+    s.calls[0].fail()
+    await expect(first).resolves.toBeUndefined()
+    await flush()
+    expect(list.state.isDataNull).toBe(0)
   })
 })

@@ -119,41 +119,23 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     if (options.position === 'cursor') state.page_id = page.cursor ?? ''
   }
 
-  /**
-   * A page that brought no rows (no answer, a refusal, an answer of another shape) must not leave
-   * the skeleton or "正在加载中" standing for good: the first page ends on the empty notice, a next
-   * page steps back so that the next reach bottom asks for it again. Rows shown stay.
-   */
-  function failed(at: PagePosition) {
-    if (at.first) {
-      if (state.isDataNull === 0) state.isDataNull = 1
-      return
-    }
-    state.page = Math.max(1, state.page - 1)
-    state.loadingStatus = 0
-    state.loadingText = ''
-  }
-
   async function send(at: PagePosition) {
     const mine = generation
     let answer: ListAnswer
     try {
       answer = await options.load(at)
     } catch {
-      // Transport failures are reported by the request client.
-      if (mine === generation) failed(at)
+      // Transport failures are reported by the request client; the list keeps its state.
       return
     }
     if (mine !== generation) return
     options.onAnswer?.(answer)
     if (!isOk(answer)) {
       if (answer && typeof answer === 'object') options.onRefusal?.(answer)
-      failed(at)
       return
     }
     const page = options.read(answer.data)
     if (page) apply(at, page)
-    else failed(at)
   }
 
   function reset() {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, seedStore, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/usercenter-shots'
 
@@ -43,8 +43,7 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
   try {
     const user = await api.loginApi(DEMO_MOBILE)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseURL })
-    await seedStore(context, { token: user.token, userInfo: user })
-    await page.reload()
+    await reopenAs(opened, user)
 
     await page.locator('.f-user-header .nickname').waitFor()
     assert.match((await page.locator('.f-user-header .uid').textContent()) ?? '', new RegExp(`ID：${user.id}`))

@@ -7,6 +7,7 @@ import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { usePageTimers } from './pageTimers'
+import { fetchUserRecord } from './userRecord'
 import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
@@ -39,14 +40,8 @@ export function useWithdrawal() {
   const { later, isClosed } = usePageTimers()
 
   async function loadUser() {
-    let res
-    try {
-      res = await $zqApi.user.uinfo()
-    } catch {
-      return
-    }
-    if (!isOk(res) || !isRecord(res.data)) return
-    const record = res.data as UserRecord
+    const record = await fetchUserRecord()
+    if (!record) return
     user.value = record
     form.account_name = typeof record.real_name === 'string' ? record.real_name : ''
   }

@@ -2,9 +2,10 @@
 import { getCurrentScope, inject, onMounted, onScopeDispose, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
 import { getCurrentPages, kit, navigateBack, onShow } from '@/kit'
 import { $zqApi } from '@/model'
-import { setLocal, type UserRecord } from '@/store/local'
+import { setLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { fetchUserRecord } from './userRecord'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {
@@ -66,14 +67,8 @@ export function laxinFigures(data: unknown): Figure[] {
 /** Fetches the user record on every show and stores it with the token it carries. */
 export async function refreshUserRecord(): Promise<void> {
   useUserStore().updateUserData()
-  let res
-  try {
-    res = await $zqApi.user.uinfo()
-  } catch {
-    return
-  }
-  if (!isOk(res) || !isRecord(res.data)) return
-  const record = res.data as UserRecord
+  const record = await fetchUserRecord()
+  if (!record) return
   setLocal('userInfo', record)
   // an answer without a token must not wipe the login the device holds
   if (typeof record.token === 'string' && record.token !== '') setLocal('token', record.token)

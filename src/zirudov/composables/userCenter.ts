@@ -104,6 +104,9 @@ export const BACK_DELAY = 1500
 /** The referral figures, fetched once when the card is mounted. */
 export function useLaxin() {
   const figures = ref<Figure[]>(laxinFigures(null))
+  // the card's own page is the one in front while the card is created; a later fetch (after a
+  // login) starts while the login page is still on top, and must not step back from that one
+  const own = getCurrentPages().at(-1)
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
   if (getCurrentScope()) {
@@ -114,8 +117,6 @@ export function useLaxin() {
   }
 
   async function load() {
-    // the card's own page: it is in front when the card is mounted
-    const own = getCurrentPages().at(-1)
     let res
     try {
       res = await $zqApi.user.laxin_tj()

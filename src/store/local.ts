@@ -1,4 +1,5 @@
 import { kit } from '@/kit'
+import { isRecord } from '@/zirudov/utils/envelope'
 
 /** The logged-in user as the server returns it. */
 export interface UserRecord {
@@ -49,7 +50,6 @@ export interface WebUrlRecord {
   [key: string]: unknown
 }
 
-type Rec = Record<string, unknown>
 
 /** Every key the app keeps on the device, with the value it holds. */
 export interface LocalValues {
@@ -70,7 +70,6 @@ export interface LocalValues {
 
 export type LocalKey = keyof LocalValues
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isTextOrNumber = (v: unknown): v is string | number =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))

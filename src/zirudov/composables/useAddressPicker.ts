@@ -4,11 +4,10 @@ import type { LocationAnswer } from '@/kit/types'
 import $zqApi from '@/model'
 import { useAppStore } from '@/store/app'
 import { getLocal, removeLocal, setLocal } from '@/store/local'
-import { isOk } from '@/zirudov/utils/envelope'
+import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/throttle'
 import { recordFromPlace, recordFromRelocation, type Place } from './addressRecord'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
 
 /** The address picker: search a place and pick it, or locate the device again. */

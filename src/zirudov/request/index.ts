@@ -2,6 +2,7 @@ import { emit, getCurrentPages, kit } from '@/kit'
 import type { HttpFailure, HttpResponse } from '@/kit/types'
 import { getToken, requestHeaderValues, getLocal, removeLocal, setLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
+import { isRecord } from '@/zirudov/utils/envelope'
 import { networkConfirm } from '@/zirudov/utils/modal'
 import { isLoginExempt } from './routes'
 
@@ -80,9 +81,7 @@ export function statusHandler(code: number): void {
   }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-}
+const isEnvelope = (body: unknown): body is Envelope => isRecord(body)
 
 // Pages read `errno` straight away: an answer that is no record at all (an HTML error page,
 // an empty body) reaches them as a refusal instead of crashing the page.

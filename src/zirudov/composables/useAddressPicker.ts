@@ -7,8 +7,8 @@ import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/throttle'
 import { recordFromPlace, recordFromRelocation, type Place } from './addressRecord'
+import { toast } from '@/zirudov/utils/toast'
 
-const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
 
 /** The address picker: search a place and pick it, or locate the device again. */
 export function useAddressPicker() {

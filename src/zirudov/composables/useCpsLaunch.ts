@@ -5,6 +5,7 @@ import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, to } from '@/zirudov/utils/u'
 import { REBATE_TEXT, text } from './useRebateLookup'
+import { toast } from '@/zirudov/utils/toast'
 
 export const LAUNCH_TEXT = { loading: '加载中' } as const
 
@@ -16,9 +17,6 @@ export const WEB_PAGE_CPS = '/pages/common/web?type=cps'
 const AFTER_MESSAGE = 1500
 const AFTER_LAUNCH = 500
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** Goes back one page after `ms`, unless the page that asked has left the top meanwhile. */
 function useLeave() {

@@ -13,6 +13,7 @@ import {
 } from './useDealRules'
 import { launchDealMini } from './useDealLaunch'
 import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './useProofRules'
+import { toast } from '@/zirudov/utils/toast'
 
 export const DEAL_TEXT = {
   phoneMissing: '请输入手机号',
@@ -29,10 +30,6 @@ type SendState = 'idle' | 'sending' | 'done'
 /** Ms between a toast and leaving the page, so the toast can be read. */
 const LEAVE_DELAY = 1500
 
-function toast(title: unknown) {
-  const text = typeof title === 'string' ? title : ''
-  if (text) kit.ui.toast({ title: text, icon: 'none' })
-}
 
 /**
  * One plan of a deal on the details page: loading it, signing up, the step panel's state, the

@@ -1,5 +1,5 @@
 import { ref, watch } from 'vue'
-import { kit, onShow } from '@/kit'
+import { onShow } from '@/kit'
 import { $zqApi } from '@/model'
 import type { Envelope } from '@/zirudov/request'
 import { getLocal, type UserRecord } from '@/store/local'
@@ -7,10 +7,8 @@ import { useUserStore } from '@/store/user'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
 import { MSG_LIST_ROUTE, readCates, type MsgCate } from './messageRules'
+import { toast } from '@/zirudov/utils/toast'
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** The category page: who is logged in, the categories with their counts, and the two actions on all messages. */
 export function useMessageCates() {

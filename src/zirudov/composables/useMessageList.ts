@@ -6,10 +6,8 @@ import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
 import { MSG_DETAIL_ROUTE, MSG_TEXT, readMsgPage, uniqueRows, type MsgRow } from './messageRules'
 import { usePagedList } from './usePagedList'
+import { toast } from '@/zirudov/utils/toast'
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** The messages of one category, paged, with each card's two actions. */
 export function useMessageList() {

@@ -7,6 +7,7 @@ import { throttle, to } from '@/zirudov/utils/u'
 import { usePagedList } from './usePagedList'
 import { launchDealMini } from './useDealLaunch'
 import { readOrderPage, type OrderRow } from './useOrderRules'
+import { toast } from '@/zirudov/utils/toast'
 
 export const ORDER_TEXT = {
   copied: '已复制到剪切板',
@@ -16,9 +17,6 @@ export const ORDER_TEXT = {
 /** Ms between a successful cancellation and the reload, so its toast can be read. */
 const RELOAD_DELAY = 1500
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** Puts an order number, deal or rebate, on the clipboard and says so; a refused clipboard says nothing. */
 export async function copyOrderNumber(sn: unknown): Promise<void> {

@@ -3,6 +3,7 @@ import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
+import { toast } from '@/zirudov/utils/toast'
 
 export const REBATE_TEXT = {
   emptyLink: '请输入链接',
@@ -79,9 +80,6 @@ export function conversionTarget(data: unknown): ConversionTarget {
   return null
 }
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** The rebate page: the partner menu, the link lookup and the conversion of the goods found. */
 export function useRebateLookup() {

@@ -13,6 +13,7 @@ import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/pages/index/code-button'
 import { PHOTO_SOURCES } from './useFeedbackForm'
 import { usePageTimers } from './pageTimers'
+import { toast } from '@/zirudov/utils/toast'
 
 export const SETTING_TEXT = {
   uploading: '上传中',
@@ -44,9 +45,6 @@ const LOGIN_URL = '/pages/index/login'
 const REOPEN_DELAY = 1500
 const LEAVE_DELAY = 1500
 
-const toast = (title: unknown) => {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 const errmsg = (res: unknown): string => (isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : '')
 
 export function useSettings() {

@@ -3,6 +3,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { toast } from '@/zirudov/utils/toast'
 
 export const SPREAD_TEXT = {
   generating: '海报生成中',
@@ -34,9 +35,6 @@ export const inviteRuleKey = (osName: string): string => (osName === 'ios' ? 'yq
 
 export const inviteRuleUrl = (osName: string): string => `/pages/common/html?name=邀请规则&type=${inviteRuleKey(osName)}`
 
-const toast = (title: unknown) => {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isRecord) as T[]) : [])
 

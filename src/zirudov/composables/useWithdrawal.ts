@@ -9,13 +9,11 @@ import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { usePageTimers } from './pageTimers'
 import { fetchUserRecord } from './userRecord'
 import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
+import { toast } from '@/zirudov/utils/toast'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
 const LEAVE_DELAY = 1500
 
-function toast(title: unknown) {
-  if (typeof title === 'string' && title) kit.ui.toast({ title, icon: 'none' })
-}
 
 /** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
 export function useWithdrawal() {

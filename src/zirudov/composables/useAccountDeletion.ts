@@ -1,6 +1,6 @@
 // The account deletion: the server's notice from the configuration, a confirmation, the deletion.
 import { computed, ref } from 'vue'
-import { kit, navigateBack } from '@/kit'
+import { navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
 import { storedConfig } from '@/store/config'
@@ -8,6 +8,7 @@ import { removeLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { usePageTimers } from './pageTimers'
+import { toast } from '@/zirudov/utils/toast'
 
 /** Ms the server's answer stays readable before the page goes back to the settings. */
 const LEAVE_DELAY = 1500
@@ -22,15 +23,10 @@ export function useAccountDeletion() {
   const asking = ref(false)
   const { later } = usePageTimers()
 
-  const toast = (res: unknown) => {
-    const text = isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : ''
-    if (text) kit.ui.toast({ title: text, icon: 'none' })
-  }
-
   const destroy = throttle(() => {
     $zqApi.user.destroy().then(
       (res) => {
-        toast(res)
+        toast(isRecord(res) ? res.errmsg : undefined)
         if (!isOk(res)) return
         // unlike a logout, the city and the location flags stay
         removeLocal('userInfo')

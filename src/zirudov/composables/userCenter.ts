@@ -1,11 +1,12 @@
 // The user centre's show steps and the figures of its wallet and referral cards.
 import { getCurrentScope, inject, onMounted, onScopeDispose, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
-import { getCurrentPages, kit, navigateBack, onShow } from '@/kit'
+import { getCurrentPages, navigateBack, onShow } from '@/kit'
 import { $zqApi } from '@/model'
 import { setLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { fetchUserRecord } from './userRecord'
+import { toast } from '@/zirudov/utils/toast'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {
@@ -128,7 +129,7 @@ export function useLaxin() {
       figures.value = laxinFigures(res.data)
       return
     }
-    if (typeof res?.errmsg === 'string' && res.errmsg) kit.ui.toast({ title: res.errmsg, icon: 'none' })
+    toast(res?.errmsg)
     // Only the card's own page steps back: a page the user opened meanwhile stays open.
     timer = setTimeout(() => {
       const pages = getCurrentPages()

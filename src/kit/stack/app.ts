@@ -1,10 +1,11 @@
 // The app root's handlers: launch once per process, show on every return to the foreground
-// (the first start included), hide on every move to the background.
+// (the first start included), hide on every move to the background. The page in front follows
+// the app: hidden when it goes to the background, shown again when it returns.
 
 import { shallowReactive } from 'vue'
 import { kit } from '../holder'
 import type { LaunchOptions } from '../types'
-import { runHook } from './stack'
+import { appBackground, appForeground, runHook } from './stack'
 
 type LaunchHandler = (opts: LaunchOptions) => unknown
 type HideHandler = () => unknown
@@ -28,7 +29,17 @@ export function startApp(): void {
   const opts = kit.app.launchOptions()
   run(handlers.launch, opts)
   run(handlers.show, opts)
-  removers = [kit.app.onForeground((o) => run(handlers.show, o)), kit.app.onBackground(() => run(handlers.hide))]
+  // As on a device: the app's show runs before the page's, the page's hide before the app's.
+  removers = [
+    kit.app.onForeground((o) => {
+      run(handlers.show, o)
+      appForeground()
+    }),
+    kit.app.onBackground(() => {
+      appBackground()
+      run(handlers.hide)
+    }),
+  ]
 }
 
 /** Forgets the handlers; for tests that start a fresh app in the same process. */

@@ -118,6 +118,26 @@ describe('page stack', () => {
   })
 
   it.each([
+    ['a page alone', [], ['tab/a hide'], ['tab/a show']],
+    ['a page over another', ['/p/one'], ['p/one hide'], ['p/one show']],
+    ['a dialog over a page', ['/p/dialog'], ['p/dialog hide'], ['p/dialog show']],
+  ])('the app leaving and returning hides and shows the page in front only: %s', async (_name, urls, leave, back) => {
+    await open()
+    for (const url of urls) await navigateTo({ url })
+    await app.settle()
+    log.length = 0
+    app.device.background()
+    expect(log).toEqual(leave)
+    log.length = 0
+    app.device.foreground()
+    expect(log).toEqual(back)
+    // a return the platform reports without the leave before it is still a show
+    log.length = 0
+    app.device.foreground()
+    expect(log).toEqual(back)
+  })
+
+  it.each([
     ['an unknown route', '/p/missing', 'is not found'],
     ['an empty url', '', 'url is empty'],
   ])('%s fails through the promise and the fail callback, and the stack stays', async (_name, url, text) => {

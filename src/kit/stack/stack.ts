@@ -374,6 +374,20 @@ export function startStack(query: Query = {}): PageInstance {
   return first
 }
 
+/** The app went to the background: the page in front is hidden, as when another page covers it. */
+export function appBackground(): void {
+  hide(top())
+}
+
+/** The app is back in the foreground: the page in front shows again and runs its show handlers. */
+export function appForeground(): void {
+  const now = top()
+  if (!now) return
+  // A platform that reports the return without the leave before it still means a new show.
+  now.shown = false
+  show(now)
+}
+
 export function firePageScroll(page: PageInstance, event: PageScrollEvent): void {
   runHooks(page, 'pageScroll', event)
 }

@@ -131,6 +131,15 @@ describe('clipboard', () => {
     await returnToPage()
     expect(box().value).toBe(expected)
   })
+
+  it('a link copied in another app stands in the box on the return to the foreground', async () => {
+    await open()
+    m!.device.background()
+    m!.device.knobs.clipboard = 'https://item.jd.com/100012043978.html'
+    m!.device.foreground()
+    await flushPromises()
+    expect(box().value).toBe('https://item.jd.com/100012043978.html')
+  })
 })
 
 describe('lookup', () => {

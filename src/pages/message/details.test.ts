@@ -17,7 +17,7 @@ const detail = (extra: Record<string, unknown> = {}) => ({
 })
 
 describe('message details', () => {
-  // Cleaning the body needs a real DOM (happy-dom lets DOMPurify pass scripts): the browser test shows it.
+  // Cleaning the body needs a DOM DOMPurify works in: f-rich-text's own tests run in jsdom.
   it('loads the message of the query once and draws it', async () => {
     const server = createFakeServer()
     const held = server.hold(API.detail)

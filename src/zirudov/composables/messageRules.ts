@@ -1,6 +1,5 @@
 // The message centre's records as the pages read them out of server answers, and its texts.
 import dayjs from 'dayjs'
-import DOMPurify from 'dompurify'
 import { isRecord } from '@/zirudov/utils/envelope'
 import type { PageRead } from './usePagedList'
 
@@ -44,7 +43,7 @@ export interface MsgRow {
 
 export interface MsgDetail extends MsgRow {
   type_text: string
-  /** The body, sanitised: safe to draw as HTML. */
+  /** The body as the server sent it, HTML: drawn only through f-rich-text. */
   content: string
 }
 
@@ -89,7 +88,7 @@ export function readMsgPage(data: unknown): PageRead<MsgRow> {
 /** The message of a details answer, or null when the answer holds none. */
 export function readMsgDetail(data: unknown): MsgDetail | null {
   if (!isRecord(data)) return null
-  return { ...readRow(data), type_text: text(data.type_text), content: DOMPurify.sanitize(text(data.content)) }
+  return { ...readRow(data), type_text: text(data.type_text), content: text(data.content) }
 }
 
 /** Unix seconds as "YYYY年MM月DD日" in the device's local time; empty for a missing time. */

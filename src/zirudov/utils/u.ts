@@ -4,7 +4,8 @@ import type { NavigateOptions } from '@/kit/types'
 import type { LinkItem } from '@/decoration/types'
 import { getToken } from '@/store/local'
 import { useAppStore } from '@/store/app'
-import { TAB_PAGES } from '@/zirudov/request/routes'
+import { TAB_PAGES, isLoginExempt } from '@/zirudov/request/routes'
+import { richTextLink } from './rich-text'
 import { confirm, networkConfirm } from './modal'
 
 export { throttle } from './throttle'
@@ -61,6 +62,17 @@ export function to(options: NavigateOptions, mode: NavigateMode | string = 'navi
  */
 export function webPageUrl(address: string): string {
   return `${WEB_PAGE}?url=${encodeURIComponent(address)}`
+}
+
+/**
+ * Follows a link tapped in a rich text, inside the app: a web address opens the web page, a page of
+ * the app goes through the guard like any other navigation, anything else does nothing.
+ */
+export function openRichTextLink(href: string | null | undefined): void {
+  const link = richTextLink(href)
+  if (!link) return
+  const url = link.kind === 'web' ? webPageUrl(link.address) : link.path
+  to({ url }, 'navigateTo', isLoginExempt(url))
 }
 
 /** Follows a configured Link item: a web page, a WeChat mini program or an app page. */

@@ -5,7 +5,7 @@ import type { LinkItem } from '@/decoration/types'
 import { getToken } from '@/store/local'
 import { useAppStore } from '@/store/app'
 import { TAB_PAGES, isLoginExempt } from '@/zirudov/request/routes'
-import { richTextLink } from './rich-text'
+import { richTextLink } from './rich-text-link'
 import { confirm, networkConfirm } from './modal'
 
 export { throttle } from './throttle'

@@ -141,9 +141,16 @@ function miniProgram(shop: ShopRow) {
   }
 }
 
+type ProofFields = Pick<OrderRow, 'source' | 'plan_type' | 'state' | 'expire_at'>
+
+/** A picture-and-text sign-up whose proofs were rejected takes new ones until its review time ends. */
+function canResend(o: ProofFields, now: number): boolean {
+  return o.source === 2 && o.state === State.failed && o.expire_at > now
+}
+
 /** How many proof screenshots a sign-up takes: 0 none, 1 the order, 2 the order and the review. */
-function allowUpScreen(o: Pick<OrderRow, 'source' | 'plan_type' | 'state'>): number {
-  if (o.source !== 2 || ![4, 5, 6, 8].includes(o.state)) return 0
+function allowUpScreen(o: ProofFields, now: number): number {
+  if (o.source !== 2 || !([4, 5, 6, 8].includes(o.state) || canResend(o, now))) return 0
   return o.plan_type === 1 ? 2 : 1
 }
 
@@ -275,14 +282,15 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   function orderRecord(o: OrderRow, now: number) {
     const shop = shopById.get(o.shop_id)!
-    const upScreen = allowUpScreen(o)
+    const upScreen = allowUpScreen(o, now)
+    const resend = canResend(o, now)
     return {
       id: o.id,
       order_sn: o.order_sn,
       plan_id: o.plan_id,
       state: o.state,
       state_text: STATE_TEXT[o.state],
-      op_status: CLOSED_STATES.includes(o.state) ? 0 : 1,
+      op_status: CLOSED_STATES.includes(o.state) && !resend ? 0 : 1,
       source: o.source,
       plan_type: o.plan_type,
       plan_type_ch: planTypeText(o.source, o.plan_type),
@@ -302,10 +310,8 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       allow_up_no: 0,
       allow_up_screen: upScreen,
       up_screen_msg:
-        o.state === State.ordered && upScreen > 0
-          ? upScreen === 2
-            ? '请上传订单截图和带图好评截图，截图需能看清订单编号和实付金额'
-            : '请上传订单截图，截图需能看清订单编号和实付金额'
+        (o.state === State.ordered || resend) && upScreen > 0
+          ? `${resend ? '审核未通过，请重新' : '请'}${upScreen === 2 ? '上传订单截图和带图好评截图' : '上传订单截图'}，截图需能看清订单编号和实付金额`
           : '',
       screen_shots: JSON.parse(o.screen_shots) as string[],
       reason: o.reason,
@@ -534,16 +540,24 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       },
     },
     ({ body, user }) => {
-      sweep(nowSec())
+      const now = nowSec()
+      sweep(now)
       const o = ownOrder(body.orderSn, user.id)
       checkTelephone(o, body.telephone)
       if (o.source !== 2) refuse('该活动无需上传凭证')
       if (o.state === State.review) refuse('凭证已提交，请耐心等待审核')
-      if (o.state !== State.ordered) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
+      const resend = canResend(o, now)
+      if (o.state !== State.ordered && !resend) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
+      // a plan holds one open sign-up per user: one made since the rejection takes the place
+      if (resend && openOrderOf.get(user.id, o.plan_id)) refuse('您已重新报名该活动，请在新的报名中提交凭证')
       const check = ownPicture('凭证截图')
       for (const shot of body.screenShots) check.parse(shot, '凭证截图')
-      if (body.screenShots.length < allowUpScreen(o)) refuse('请上传订单截图和评价截图')
-      setProofs.run(JSON.stringify(body.screenShots), o.id)
+      if (body.screenShots.length < allowUpScreen(o, now)) refuse('请上传订单截图和评价截图')
+      db.transaction(() => {
+        setProofs.run(JSON.stringify(body.screenShots), o.id)
+        // the rejection voided the cash back; new proofs put it back on its way
+        if (resend && o.settle_id) ctx.ledger.reopenVoid(o.settle_id)
+      })()
       return ok(null, '提交成功，请等待审核')
     },
   )

@@ -64,6 +64,8 @@ export interface Ledger {
   settlePending(settleId: number, memo: string, at?: number): { after: number; moneyLogId: number }
   /** Voids a pending entry; its money never arrives. */
   voidPending(settleId: number): void
+  /** Turns a voided entry pending again (a rejected sign-up sent new proofs). */
+  reopenVoid(settleId: number): void
 }
 
 export function createLedger(db: Database): Ledger {
@@ -137,6 +139,9 @@ export function createLedger(db: Database): Ledger {
     },
     voidPending(settleId) {
       markSettle.run(SettleStatus.void, 0, settleId, SettleStatus.pending)
+    },
+    reopenVoid(settleId) {
+      markSettle.run(SettleStatus.pending, 0, settleId, SettleStatus.void)
     },
   }
 }

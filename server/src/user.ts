@@ -50,7 +50,8 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   )
   const setAvatar = db.prepare<[string, number]>('UPDATE user SET avatar = ? WHERE id = ?')
   const setNickname = db.prepare<[string, number]>('UPDATE user SET nickname = ? WHERE id = ?')
-  const setAccount = db.prepare<[string, string, number]>('UPDATE user SET real_name = ?, alipay_acount = ? WHERE id = ?')
+  const setRealName = db.prepare<[string, number]>('UPDATE user SET real_name = ? WHERE id = ?')
+  const setAlipay = db.prepare<[string, number]>('UPDATE user SET alipay_acount = ? WHERE id = ?')
   const setMobile = db.prepare<[string, number]>('UPDATE user SET mobile = ? WHERE id = ?')
   const setClient = db.prepare<[string, number]>('UPDATE user SET client_id = ? WHERE id = ?')
   const touchLogin = db.prepare<[number, number]>('UPDATE user SET logintime = ? WHERE id = ?')
@@ -247,20 +248,23 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       },
     },
     ({ body, req, user: me }) => {
+      // Only the fields the request names change: a withdrawal to WeChat sends the legal name
+      // alone and must leave the saved Alipay account. An explicit empty text clears the legal
+      // name or the account; an empty avatar or nickname names nothing.
       const sent = (req.body ?? {}) as Record<string, unknown>
-      if (body.avatar) {
-        ownPicture('头像').parse(body.avatar, '头像')
-        setAvatar.run(body.avatar, me.id)
-      } else if (body.nickname) {
-        setNickname.run(body.nickname, me.id)
-      } else if ('real_name' in sent || 'alipay_acount' in sent) {
-        if (body.alipay_acount && !/^(1[3-9]\d{9}|[\w.+-]{1,40}@[\w-]{1,40}(\.[\w-]{1,20}){1,3})$/.test(body.alipay_acount)) {
-          refuse('支付宝账号应为手机号或邮箱')
-        }
-        setAccount.run(body.real_name, body.alipay_acount, me.id)
-      } else {
-        refuse('请填写要修改的资料')
+      const named = (key: string) => Object.hasOwn(sent, key) && sent[key] !== undefined && sent[key] !== null
+      if (body.avatar) ownPicture('头像').parse(body.avatar, '头像')
+      if (named('alipay_acount') && body.alipay_acount && !/^(1[3-9]\d{9}|[\w.+-]{1,40}@[\w-]{1,40}(\.[\w-]{1,20}){1,3})$/.test(body.alipay_acount)) {
+        refuse('支付宝账号应为手机号或邮箱')
       }
+      const changes = [
+        body.avatar ? () => setAvatar.run(body.avatar, me.id) : null,
+        body.nickname ? () => setNickname.run(body.nickname, me.id) : null,
+        named('real_name') ? () => setRealName.run(body.real_name, me.id) : null,
+        named('alipay_acount') ? () => setAlipay.run(body.alipay_acount, me.id) : null,
+      ].filter((c) => c !== null)
+      if (changes.length === 0) refuse('请填写要修改的资料')
+      db.transaction(() => changes.forEach((c) => c()))()
       return ok(null, '修改成功')
     },
   )

@@ -88,6 +88,8 @@ const wallet: ServerModule = (app, ctx) => {
       const { min, max, rate } = limits()
       if (fen < min || fen > max) refuse(`提现金额区间：${yuan(min)} ~ ${yuan(max)}`)
       if (body.type === 'alipay' && !body.account_no) refuse('请输入支付宝账号')
+      // a WeChat payout goes to the bound WeChat account: without one nobody could be paid
+      if (body.type === 'wechat' && !user.wx_openid) refuse('请先绑定微信')
       const id = apply(user, fen, body.type, body.account_name, body.type === 'alipay' ? body.account_no : '', rate)
       return ok({ id }, '提现申请已提交，请耐心等待审核')
     },

@@ -312,10 +312,62 @@ describe('sign-up state machine', () => {
     await advance(sn, 4, { paid_amount: 60 })
     const logs = db().prepare('SELECT COUNT(*) AS n FROM money_log').get()
     expect((await advance(sn, 7, { reason: '截图不清晰' })).errno).toBe(0)
-    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 7, op_status: 0, reason: '截图不清晰' })
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 7, reason: '截图不清晰' })
     expect(entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
     expect(db().prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual(logs)
     expect((await advance(sn, 8)).errno).toBe(1)
+  })
+
+  it('takes new proofs for a rejected sign-up within its time (7 → 5), its cash back on its way again', async () => {
+    const plan = planWhere('s.source = 2 AND p.plan_type = 1')
+    const { data } = await signUp(plan.id)
+    const sn = (await detail(plan.id, data.id)).data.order.order_sn
+    await advance(sn, 4, { paid_amount: 60 })
+    await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: '/uploads/a/1.png,/uploads/a/2.png', telephone: DEMO }, token)
+    await advance(sn, 7, { reason: '订单截图模糊，请重新上传' })
+    const rejected = (await detail(plan.id, data.id)).data.order
+    expect(rejected).toMatchObject({ state: 7, op_status: 1, allow_up_screen: 2, reason: '订单截图模糊，请重新上传', up_screen_msg: expect.stringContaining('重新上传') })
+    const row = (await call(app, `${B}/orderlist`, { state: '7', keyword: sn, page: 1 }, token)).data.data[0]
+    expect(row).toMatchObject({ state: 7, allow_up_screen: 2 })
+
+    expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: '/uploads/b/1.png', telephone: DEMO }, token)).errmsg).toBe('请上传订单截图和评价截图')
+    const shots = ['/uploads/b/1.png', '/uploads/b/2.png']
+    expect(await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).toMatchObject({ errno: 0 })
+    expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 5, state_text: '审核中', op_status: 1, screen_shots: shots, reason: '' })
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
+    expect((await advance(sn, 8)).errno).toBe(0)
+    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
+  })
+
+  it('refuses proofs in every other state, and for a rejection whose time has run out', async () => {
+    const plan = planWhere('s.source = 2 AND p.plan_type = 2')
+    const send = (sn: string) => call(app, `${B}/submit_review`, { orderSn: sn, screenShots: '/uploads/c/1.png', telephone: DEMO }, token).then((r) => r.errmsg)
+    const signed = async () => {
+      const { data } = await signUp(plan.id)
+      return (await detail(plan.id, data.id)).data.order.order_sn as string
+    }
+
+    const cancelled = await signed()
+    expect(await send(cancelled)).toBe('当前状态为“已报名”，不能提交凭证')
+    await call(app, `${B}/cancel_event`, { orderSn: cancelled, telephone: DEMO }, token)
+    expect(await send(cancelled)).toBe('当前状态为“已取消”，不能提交凭证')
+
+    const sn = await signed()
+    await advance(sn, 4, { paid_amount: 60 })
+    await send(sn)
+    expect(await send(sn)).toBe('凭证已提交，请耐心等待审核')
+    await advance(sn, 6)
+    expect(await send(sn)).toBe('当前状态为“审核通过”，不能提交凭证')
+    await advance(sn, 8)
+    expect(await send(sn)).toBe('当前状态为“已返现”，不能提交凭证')
+
+    const late = await signed()
+    await advance(late, 4, { paid_amount: 60 })
+    await advance(late, 7)
+    vi.advanceTimersByTime(86400_000)
+    expect(await send(late)).toBe('当前状态为“审核失败”，不能提交凭证')
+    const row = (await call(app, `${B}/orderlist`, { state: '7', keyword: late, page: 1 }, token)).data.data[0]
+    expect(row).toMatchObject({ state: 7, op_status: 0, allow_up_screen: 0 })
   })
 
   it('refuses a sign-up outside the daily window', async () => {

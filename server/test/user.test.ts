@@ -168,6 +168,19 @@ describe('account', () => {
     expect((await call(app, `${U}/uinfo`, {}, token)).data).toMatchObject(expected)
   })
 
+  // a withdrawal to WeChat sends the legal name alone: the saved Alipay account must stay
+  it.each([
+    [{ real_name: '李四' }, { real_name: '李四', alipay_acount: 'wang@example.com', nickname: '老王' }],
+    [{ alipay_acount: '13900001111' }, { real_name: '王小明', alipay_acount: '13900001111', nickname: '老王' }],
+    [{ nickname: '小王' }, { real_name: '王小明', alipay_acount: 'wang@example.com', nickname: '小王' }],
+    [{ real_name: '' }, { real_name: '', alipay_acount: 'wang@example.com', nickname: '老王' }],
+  ])('profile %o changes only the fields it names', async (payload, expected) => {
+    await call(app, `${U}/profile`, { real_name: '王小明', alipay_acount: 'wang@example.com' }, token)
+    await call(app, `${U}/profile`, { nickname: '老王' }, token)
+    expect((await call(app, `${U}/profile`, payload, token)).errno).toBe(0)
+    expect((await call(app, `${U}/uinfo`, {}, token)).data).toMatchObject(expected)
+  })
+
   it.each([
     [{ avatar: 'https://elsewhere.example/x.png' }, '头像必须是上传后的图片地址'],
     [{ avatar: '/uploads/../../etc/passwd"' }, '头像必须是上传后的图片地址'],

@@ -19,9 +19,10 @@ const withdrawals = async (tk = token) => (await call(app, `${U}/tixian_list`, {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-06-15T04:00:00Z'))
-  app = await makeServer()
+  app = await makeServer({ wechatSim: true })
   token = await login(app, MOBILE)
   expect(await credit(MOBILE, '150')).toMatchObject({ errno: 0, data: { money: '150.00' } })
+  expect((await call(app, '/addons/kelvara/weixin/app_bind', { code: 'sim-wallet', force: 0 }, token)).errno).toBe(0)
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -46,6 +47,20 @@ describe('tixian_apply', () => {
     expect(res).toMatchObject({ errno: 1, errmsg })
     expect(await balance()).toBe('150.00')
     expect((await withdrawals()).total).toBe(0)
+  })
+
+  it('refuses a WeChat payout without a bound WeChat account; Alipay still pays out', async () => {
+    const other = await login(app, '13955550002')
+    await credit('13955550002', '50')
+    const res = await call(app, `${U}/tixian_apply`, { ...form, money: '20' }, other)
+    expect(res).toMatchObject({ errno: 1, errmsg: '请先绑定微信' })
+    expect(await balance(other)).toBe('50.00')
+    expect((await withdrawals(other)).total).toBe(0)
+    expect((await call(app, '/addons/kelvara/msg/noreadnum', {}, other)).data).toBe(0)
+
+    const alipay = await call(app, `${U}/tixian_apply`, { ...form, money: '20', type: 'alipay', account_no: 'li@example.com' }, other)
+    expect(alipay.errno).toBe(0)
+    expect(await balance(other)).toBe('30.00')
   })
 
   it('debits the balance with a log entry and lists the request with its fee', async () => {

@@ -168,7 +168,8 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
     [4, take(false, 1), 3 * hour, 2650, '', false],
     [5, take(true), 26 * hour, 2980, '', true],
     [6, take(false), 2 * 86400, 3560, '', false],
-    [7, take(true), 3 * 86400, 1890, '评价截图中未包含图片，审核未通过', true],
+    // rejected this morning: its review time still runs, so new proofs can be sent
+    [7, take(true), 6 * hour, 1890, '订单截图模糊，请重新上传', true],
     [8, take(false), 5 * 86400, 4200, '', false],
     [8, take(true), 8 * 86400, 3600, '', true],
     [1, take(false), 4 * 86400, null, '用户取消报名', false],
@@ -200,7 +201,7 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
       create_time: created,
       sign_expire_at: created + 1800,
       place_order_time: ordered,
-      expire_at: state === 4 && needsAction ? now + 20 * hour : 0,
+      expire_at: state === 4 && needsAction ? now + 20 * hour : state === 7 ? now + 12 * hour : 0,
       screen_shots: JSON.stringify(shots ? (plan.plan_type === 1 ? PROOF_PICTURES : PROOF_PICTURES.slice(0, 1)) : []),
       reason,
       settle_time: state === 8 ? created + 2 * 86400 : 0,

@@ -94,6 +94,8 @@ export interface DownloadResponse {
 }
 
 export interface Http {
+  /** The origin relative addresses go to (a browser's page origin); empty when there is none. */
+  readonly origin: string
   /** Resolves with any HTTP answer (any status); rejects with an `HttpFailure` when none came. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   /** Multipart upload; resolves with any HTTP answer, rejects with an `HttpFailure`. */

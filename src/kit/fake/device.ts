@@ -154,6 +154,9 @@ export interface FakeDevice extends Kit {
   background(): void
 }
 
+/** The simulated device's own origin, where relative addresses go. */
+export const FAKE_ORIGIN = 'http://app.local'
+
 export const DEMO_LOCATION: LocationAnswer = { latitude: 31.2304, longitude: 121.4737, accuracy: 30 }
 
 function defaults(knobs: Partial<DeviceKnobs>): DeviceKnobs {
@@ -273,6 +276,7 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     server,
     storage: createMemoryStore(knobs.storage),
     http: {
+      origin: FAKE_ORIGIN,
       async request<T>(req: HttpRequest) {
         records.requests.push(req)
         if (!knobs.online) throw { errMsg: 'request:fail' }

@@ -35,8 +35,9 @@ async function fileOf(filePath: string, file: Blob | undefined, fetcher: typeof 
   return res.blob()
 }
 
-export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args)): Http {
+export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args), origin = globalThis.location?.origin ?? ''): Http {
   return {
+    origin,
     request: (req) =>
       withTimeout('request', req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const method = req.method ?? 'POST'

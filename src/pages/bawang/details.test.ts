@@ -33,6 +33,7 @@ describe('the detail request', () => {
       mapLat: 31.2304, mapLon: 121.4737, planId: 9, order_id: 0, telephone: '13800138000',
     })
     expect(has('报名抢免单')).toBe(true)
+    expect(document.querySelector('.stock')!.textContent).toBe('剩余名额 8 份')
 
     byText('报名抢免单').click()
     await flushPromises()
@@ -294,6 +295,29 @@ describe('proofs', () => {
     expect(m.device.records.toasts.map((t) => t.title)).toEqual(['提交成功，等待审核'])
     await submit() // blocked after a success until the page is left
     expect(server.calls(SUBMIT)).toHaveLength(1)
+    await tick(1500)
+    expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/order'])
+  })
+
+  it('a rejected sign-up (state 7) opens at its proofs, takes a new picture and is sent again', async () => {
+    const rejected = { state: 7, allow_up_screen: 1, plan_type: 2, screen_shots: ['/old.png'], up_screen_msg: '审核未通过，请重新上传订单截图' }
+    const server = createFakeServer()
+      .reply(DETAIL, ok(deal(rejected)))
+      .replyOnce(UPLOAD, uploadAnswer('http://img/new.png'))
+      .reply(SUBMIT, ok(null, '提交成功，请等待审核'))
+    m = await openDetails({ planId: 9, order_id: 3, isRoll: true }, server, { pickedImages: [picked('new')] })
+    const scroll = vi.spyOn(top()!.scrollEl!, 'scrollTo')
+    await tick(300)
+    expect(scroll).toHaveBeenCalledTimes(1)
+    const proof = [...document.querySelectorAll<HTMLElement>('.van-collapse-item')].find((i) => i.textContent?.includes('第二步：上传用餐凭证'))!
+    expect([expanded(proof), locked(proof)]).toEqual([true, false])
+    expect(has('审核未通过，请重新上传订单截图')).toBe(true)
+
+    ;(document.querySelector('[aria-label="删除"]') as HTMLElement).click()
+    await flushPromises()
+    await pickFrom('订单截图', '相册选择')
+    await submit()
+    expect(server.calls(SUBMIT).map((c) => c.data)).toEqual([{ orderSn: 'BW001', screenShots: 'http://img/new.png', telephone: '13800138000' }])
     await tick(1500)
     expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/order'])
   })

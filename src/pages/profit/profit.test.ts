@@ -45,11 +45,11 @@ describe('figures', () => {
     expect(cards()[1]).toBe('我的推广有效订单数3预估收益￥2.30到账收益￥2.40')
   })
 
-  it('shows the fallbacks for zero, empty and absent figures', async () => {
-    await open(createFakeServer().reply(TJ, ok({ total: 0, money: '', my: { eff_order: 0, yuji_money: '0.00' } })))
+  it('shows amounts as sent, the same as the user centre, and the fallbacks for 0, empty and absent figures', async () => {
+    await open(createFakeServer().reply(TJ, ok({ total: 0, money: '', zt: '0.00', my: { eff_order: 0, yuji_money: '0.00' } })))
     expect(text('.total')).toBe('0')
     expect(text('.amounts')).toBe('账户余额￥0.00待到账￥0.00')
-    expect(cards()).toEqual(['自购返佣有效订单数0预估收益￥0到账收益￥0', '我的推广有效订单数0预估收益￥0到账收益￥0'])
+    expect(cards()).toEqual(['自购返佣有效订单数0预估收益￥0.00到账收益￥0', '我的推广有效订单数0预估收益￥0到账收益￥0'])
   })
 
   it('a refused answer keeps the figures already shown', async () => {

@@ -98,10 +98,8 @@ describe('loading', () => {
 
 describe('checks', () => {
   it.each([
-    ['', '请输入提现金额'],
     ['   ', '请输入提现金额'],
     ['5', '提现金额区间：10 ~ 500'],
-    ['abc', '提现金额区间：10 ~ 500'],
     ['300', '提现金额不能 高于 余额'],
   ])('the amount "%s" shows "%s" and nothing is sent', async (amount, message) => {
     const s = server()
@@ -144,13 +142,73 @@ describe('checks', () => {
     expect(s.calls(APPLY).map((c) => c.data)).toEqual([{ account_name: '张三', money: '100', type: 'wechat', account_no: '' }])
   })
 
-  it('a configuration without limits checks the balance only; the server checks the rest', async () => {
+  it('without limits keeps "立即申请" disabled with its message; limits arriving enable it', async () => {
     const s = server()
+    const config = s.hold('addons/kelvara/open/config')
     await open(s, {})
+    expect(submitButton().disabled).toBe(true)
+    expect(has('暂未获取到提现金额区间，请稍后再试')).toBe(true)
+    expect(has('提现金额区间： ~')).toBe(false)
     await typeAmount('0.5')
     await submit()
-    expect(errors()).toEqual([])
-    expect(s.calls(APPLY)).toHaveLength(1)
+    expect(s.calls(APPLY)).toHaveLength(0)
+
+    // the page asked for the configuration itself, in case the launch's request failed
+    config.resolve(ok(CONFIG))
+    await m!.settle()
+    expect(submitButton().disabled).toBe(false)
+    expect(has('暂未获取到提现金额区间，请稍后再试')).toBe(false)
+    await submit()
+    expect(errors()).toEqual(['提现金额区间：10 ~ 500'])
+    await typeAmount('20')
+    await vi.advanceTimersByTimeAsync(500)
+    await submit()
+    expect(s.calls(APPLY).map((c) => (c.data as { money: string }).money)).toEqual(['20'])
+  })
+
+  it.each([
+    ['1', true],
+    ['10.5', true],
+    ['10.55', true],
+    [' 10 ', true],
+    ['', false],
+    ['1e1', false],
+    ['10.999', false],
+    ['0x10', false],
+    ['1.', false],
+    ['Infinity', false],
+    ['-1', false],
+    ['5.5.5', false],
+  ])('the amount %j: accepted %s', async (amount, accepted) => {
+    const s = server()
+    await open(s, { ...CONFIG, min_amount: 1 })
+    await typeAmount(amount)
+    await submit()
+    if (accepted) {
+      expect(errors()).toEqual([])
+      expect(s.calls(APPLY).map((c) => (c.data as { money: string }).money)).toEqual([amount.trim()])
+    } else {
+      expect(errors()).toEqual([amount === '' ? '请输入提现金额' : '提现金额区间：1 ~ 500'])
+      expect(s.calls(APPLY)).toHaveLength(0)
+      // no fee is worked out of an amount the page refuses
+      if (amount !== '') expect(document.querySelector('.fee')!.textContent).toBe('手续费0.00元')
+    }
+  })
+
+  it('a WeChat payout without a bound WeChat account is refused before anything is sent', async () => {
+    const s = server().reply(BIND_INFO, ok({ is_bind: 0, openname: '' }))
+    await open(s)
+    await typeAmount('100')
+    await submit()
+    expect(toasts()).toEqual(['请先绑定微信'])
+    expect(s.calls(APPLY)).toHaveLength(0)
+
+    byText('支付宝').click()
+    await flushPromises()
+    await type('请输入支付宝账号', 'a@b.cn')
+    await vi.advanceTimersByTimeAsync(500)
+    await submit()
+    expect(s.calls(APPLY).map((c) => (c.data as { type: string }).type)).toEqual(['alipay'])
   })
 })
 
@@ -167,14 +225,16 @@ describe('amount helpers', () => {
   })
 
   it.each([
-    [1, '100', '手续费1.00元'],
-    [1, '', '手续费0.00元'],
-    [0.6, '33.3', '手续费0.20元'],
-    [0, '100', '手续费0元'],
-    [undefined, '100', '手续费0元'],
-  ])('charge_rate %s and the amount "%s": %s', async (rate, amount, line) => {
+    [1, ['100'], '手续费1.00元'],
+    [1, [], '手续费0元'],
+    [1, ['5', ''], '手续费0.00元'],
+    [1, [' 20 '], '手续费0.20元'],
+    [0.6, ['33.3'], '手续费0.20元'],
+    [0, ['100'], '手续费0元'],
+    [undefined, ['100'], '手续费0元'],
+  ])('charge_rate %s and the amounts typed %j: %s', async (rate, amounts, line) => {
     await open(server(), { ...CONFIG, charge_rate: rate })
-    await typeAmount(amount)
+    for (const amount of amounts) await typeAmount(amount)
     expect(document.querySelector('.fee')!.textContent).toBe(line)
   })
 })
@@ -203,6 +263,36 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(1)
     await m!.settle()
     expect(stackRoutes()).toEqual([START.route])
+  })
+
+  it('a WeChat payout keeps the saved Alipay account: it sends the legal name alone', async () => {
+    const s = server({ money: '200.00', real_name: '张三', alipay_acount: 'saved@b.cn' })
+    await open(s)
+    byText('支付宝').click()
+    await flushPromises()
+    expect(input('请输入支付宝账号')!.value).toBe('saved@b.cn')
+    byText('微信').click()
+    await flushPromises()
+    await typeAmount(' 50 ')
+    await submit()
+    expect(s.calls(APPLY).map((c) => c.data)).toEqual([{ account_name: '张三', money: '50', type: 'wechat', account_no: '' }])
+    expect(s.calls(PROFILE).map((c) => c.data)).toEqual([{ real_name: '张三' }])
+  })
+
+  it('a second tap while the request is pending sends nothing more', async () => {
+    const s = server()
+    const held = s.hold(APPLY)
+    await open(s)
+    await typeAmount('100')
+    await submit()
+    await vi.advanceTimersByTimeAsync(600)
+    await submit()
+    expect(held.waiting).toBe(1)
+    held.resolve(ok({ id: 1 }, '提现申请已提交，请耐心等待审核'))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(600)
+    await submit()
+    expect(s.calls(APPLY)).toHaveLength(1)
   })
 
   it('a refusal toasts its message and keeps the form for another try', async () => {

@@ -1,29 +1,39 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import type { UserRecord } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
+import { fetchConfig } from '@/zirudov/utils/lifecycle'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { usePageTimers } from './pageTimers'
 import { fetchUserRecord } from './userRecord'
-import { WITHDRAW_TEXT, allAmount, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
+import { WITHDRAW_TEXT, allAmount, limitsKnown, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
 import { toast } from '@/zirudov/utils/toast'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
 const LEAVE_DELAY = 1500
 
 
+interface BindRecord {
+  is_bind?: number | string
+  openname?: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 /** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
 export function useWithdrawal() {
-  // Only the launch stores the configuration, so the limits never change under the form; a page
-  // opened before its answer (a reloaded address) takes them when it comes.
+  // A page opened before the launch's configuration answer (a reloaded address) takes the
+  // limits when it comes; until both limits are known nothing can be checked nor sent.
   const config = storedConfig()
+  const limits = computed(() => limitsKnown(config.value))
   const form = reactive<WithdrawalForm>({ account_name: '', money: '', type: 'wechat', account_no: '' })
   const user = shallowRef<UserRecord | null>(null)
-  const bind = shallowRef<{ openname?: string }>({})
-  const rules = computed<WithdrawalRules>(() => (user.value ? withdrawalRules(config.value, user.value.money) : {}))
+  /** the binding record; null until `get_bind_info` has answered */
+  const bind = shallowRef<BindRecord | null>(null)
+  const rules = computed<WithdrawalRules>(() => (user.value && limits.value ? withdrawalRules(config.value, user.value.money) : {}))
   const bindFailure = reactive({ show: false, message: '' })
   /** submitting, or leaving after a request was taken: no second request may go out */
   const busy = ref(false)
@@ -32,8 +42,19 @@ export function useWithdrawal() {
     const money = user.value?.money
     return typeof money === 'string' || typeof money === 'number' ? money : 0
   })
-  const canSubmit = computed(() => user.value !== null && Number(balance.value) > 0)
-  const fee = computed(() => withdrawalFee(form.money, config.value.charge_rate))
+  const canSubmit = computed(() => user.value !== null && limits.value && Number(balance.value) > 0)
+  /** why "立即申请" stays disabled though the record has come */
+  const notice = computed(() => (user.value !== null && !limits.value ? WITHDRAW_TEXT.noLimits : ''))
+  // the fee starts at 0 and follows the amount once one is typed
+  const amountTyped = ref(false)
+  const stopTyped = watch(
+    () => form.money,
+    () => {
+      amountTyped.value = true
+      stopTyped()
+    },
+  )
+  const fee = computed(() => withdrawalFee(form.money, config.value.charge_rate, amountTyped.value))
 
   const { later, isClosed } = usePageTimers()
 
@@ -41,21 +62,28 @@ export function useWithdrawal() {
     const record = await fetchUserRecord()
     if (!record) return
     user.value = record
-    form.account_name = typeof record.real_name === 'string' ? record.real_name : ''
+    form.account_name = text(record.real_name)
+    // the account saved by the last withdrawal to Alipay
+    if (form.account_no === '') form.account_no = text(record.alipay_acount)
   }
 
   async function loadBind() {
     try {
       const res = await $zqApi.user.get_bind_info()
-      if (isOk(res) && isRecord(res.data)) bind.value = res.data as { openname?: string }
+      if (isOk(res) && isRecord(res.data)) bind.value = res.data as BindRecord
     } catch {
       // reported by the request client
     }
   }
 
   function reload() {
-    return Promise.all([loadUser(), loadBind()]).then(() => undefined)
+    // the launch's configuration request may have failed: ask again rather than stay disabled
+    const pending = [loadUser(), loadBind(), limits.value ? null : fetchConfig()]
+    return Promise.all(pending).then(() => undefined)
   }
+
+  /** A WeChat payout needs a bound WeChat account; unknown (no answer) is left to the server. */
+  const unboundWechat = () => form.type === 'wechat' && bind.value !== null && !(Number(bind.value.is_bind) > 0)
 
   function fillAll() {
     form.money = allAmount(balance.value, config.value.max_amount)
@@ -64,11 +92,17 @@ export function useWithdrawal() {
   /** Sends the checked form; the caller has validated the fields on screen. */
   async function send() {
     if (busy.value || !canSubmit.value) return
+    if (unboundWechat()) {
+      toast(WITHDRAW_TEXT.bindFirst)
+      return
+    }
     busy.value = true
     kit.ui.showLoading({ title: WITHDRAW_TEXT.loading, mask: true })
+    const alipay = form.type === 'alipay'
+    const sent: WithdrawalForm = { ...form, money: form.money.trim(), account_no: alipay ? form.account_no : '' }
     let res
     try {
-      res = await $zqApi.user.tixian_apply({ ...form })
+      res = await $zqApi.user.tixian_apply({ ...sent })
     } catch {
       kit.ui.hideLoading()
       busy.value = false
@@ -80,8 +114,10 @@ export function useWithdrawal() {
       busy.value = false
       return
     }
-    // remembered for the next withdrawal; its answer changes nothing here
-    $zqApi.user.profile({ real_name: form.account_name, alipay_acount: form.account_no }).catch(() => undefined)
+    // remembered for the next withdrawal; a WeChat payout names no Alipay account, so the saved
+    // one stays. Its answer changes nothing here.
+    const details = alipay ? { real_name: sent.account_name, alipay_acount: sent.account_no } : { real_name: sent.account_name }
+    $zqApi.user.profile(details).catch(() => undefined)
     later(() => void navigateBack(), LEAVE_DELAY)
   }
 
@@ -110,7 +146,7 @@ export function useWithdrawal() {
   }
 
   return {
-    config, form, user, bind, rules, bindFailure, busy, balance, canSubmit, fee,
+    config, form, user, bind, rules, bindFailure, busy, balance, canSubmit, notice, fee,
     reload,
     fillAll,
     /** "立即申请": the fields on screen are checked by `validate` (rejecting on a failure) before anything is sent. */

@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { fetchUserRecord } from './userRecord'
 import { toast } from '@/zirudov/utils/toast'
+import { figure } from './walletRules'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {
@@ -28,16 +29,6 @@ export const USER_ICONS = {
   pending: 'static/decoration/user-pending.svg',
 } as const
 
-/** Amounts and counts are shown only as a text or a finite number; 0 and empty count as absent. */
-function present(value: unknown): value is string | number {
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
-  return typeof value === 'string' && value !== ''
-}
-
-/** A figure as the server sent it, or its fallback when absent. */
-export function figure(value: unknown, fallback: string | number): string {
-  return String(present(value) ? value : fallback)
-}
 
 export interface Figure {
   key: string

@@ -5,7 +5,9 @@ describe('figures from hostile or partial answers', () => {
   it.each([
     [undefined, '0.00', '0.00'],
     [{ a: 1 }, 0, '0'],
-    ['0.00', 0, '0'],
+    ['0.00', 0, '0.00'],
+    [0, '0.00', '0.00'],
+    ['', 0, '0'],
     ['12.30', 0, '12.30'],
     [7, 0, '7'],
   ])('figure(%j) with the fallback %j shows %s', (value, fallback, shown) => {
@@ -44,10 +46,16 @@ describe('withdrawal sums', () => {
 
   it.each([
     ['100', 1, '1.00'],
+    [' 10.55 ', 2, '0.21'],
     ['abc', 1, '0.00'],
+    ['1e3', 1, '0.00'],
     ['  ', '2', '0.00'],
     ['100', '-1', 0],
   ])('the fee of %j at the rate %j is %j', (money, rate, fee) => {
     expect(withdrawalFee(money, rate)).toBe(fee)
+  })
+
+  it('the fee reads 0 until an amount has been typed', () => {
+    expect(withdrawalFee('', 1, false)).toBe(0)
   })
 })

@@ -20,12 +20,18 @@ export const PERIOD_TABS = [
 ] as const
 export type Period = (typeof PERIOD_TABS)[number]['id']
 
-/** A figure as the server sent it, or its fallback when it is 0, empty or absent. */
+/** Amounts and counts are shown only as a text or a finite number; 0 and empty count as absent. */
+function present(value: unknown): value is string | number {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
+  return typeof value === 'string' && value !== ''
+}
+
+/**
+ * A figure as the server sent it ("0.00" stays "0.00"), or its fallback when absent. The user
+ * centre and the profit centre show money by this one rule.
+ */
 export function figure(value: unknown, fallback: string | number = 0): string {
-  if (value === undefined || value === null || value === '') return String(fallback)
-  if (typeof value === 'object') return String(fallback)
-  if (Number(value) === 0) return String(fallback)
-  return String(value)
+  return String(present(value) ? value : fallback)
 }
 
 export interface ProfitFigures {
@@ -126,21 +132,37 @@ export const WITHDRAW_TEXT = {
   account: '请输入支付宝账号',
   loading: '加载中',
   bound: '绑定成功',
+  bindFirst: '请先绑定微信',
+  noLimits: '暂未获取到提现金额区间，请稍后再试',
 } as const
 
 const filled = (v: unknown) => String(v ?? '').trim() !== ''
-/** A configured bound as a number; an absent or unreadable one sets no bound. */
+/** A configured bound as a number; null when absent or unreadable. */
 const bound = (v: unknown): number | null => {
   if (v === undefined || v === null || v === '') return null
   const n = Number(v)
   return Number.isFinite(n) ? n : null
 }
-const amount = (v: unknown): number => (filled(v) ? Number(String(v).trim()) : NaN)
+
+// The amount is a plain decimal with at most two places: Number() would also take "1e1",
+// "0x10", "1." or "Infinity", which the page would then show a fee for and send.
+const PLAIN_AMOUNT = /^\d+(\.\d{1,2})?$/
+
+/** The typed amount as a number, NaN unless it is a plain decimal with at most two places. */
+export function plainAmount(v: unknown): number {
+  const text = String(v ?? '').trim()
+  return PLAIN_AMOUNT.test(text) ? Number(text) : NaN
+}
+
+/** Both withdrawal limits are configured; until then the form cannot be checked nor sent. */
+export function limitsKnown(config: ConfigRecord): boolean {
+  return bound(config.min_amount) !== null && bound(config.max_amount) !== null
+}
 
 /** The checks of the withdrawal form, built from the configuration and the balance. */
 export function withdrawalRules(config: ConfigRecord, balance: unknown): WithdrawalRules {
-  const min = bound(config.min_amount)
-  const max = bound(config.max_amount)
+  const min = bound(config.min_amount) ?? NaN
+  const max = bound(config.max_amount) ?? NaN
   const have = Number(balance ?? 0)
   return {
     account_name: [{ validator: filled, message: WITHDRAW_TEXT.name }],
@@ -148,22 +170,25 @@ export function withdrawalRules(config: ConfigRecord, balance: unknown): Withdra
       { validator: filled, message: WITHDRAW_TEXT.money },
       {
         validator: (v) => {
-          const n = amount(v)
-          return Number.isFinite(n) && (min === null || n >= min) && (max === null || n <= max)
+          const n = plainAmount(v)
+          return n >= min && n <= max
         },
         message: `提现金额区间：${config.min_amount ?? ''} ~ ${config.max_amount ?? ''}`,
       },
-      { validator: (v) => amount(v) <= (Number.isFinite(have) ? have : 0), message: WITHDRAW_TEXT.aboveBalance },
+      { validator: (v) => plainAmount(v) <= (Number.isFinite(have) ? have : 0), message: WITHDRAW_TEXT.aboveBalance },
     ],
     account_no: [{ validator: filled, message: WITHDRAW_TEXT.account }],
   }
 }
 
-/** The fee shown under the amount; only shown, never sent nor taken off. */
-export function withdrawalFee(money: string, chargeRate: unknown): string | number {
+/**
+ * The fee shown under the amount; only shown, never sent nor taken off. It reads 0 until an
+ * amount has been typed, then "0.00" for an empty or unreadable one.
+ */
+export function withdrawalFee(money: string, chargeRate: unknown, typed = true): string | number {
   const rate = Number(chargeRate)
-  if (!(rate > 0)) return 0
-  const n = filled(money) ? Number(money.trim()) : 0
+  if (!(rate > 0) || !typed) return 0
+  const n = plainAmount(money)
   return ((Number.isFinite(n) ? n : 0) * rate / 100).toFixed(2)
 }
 

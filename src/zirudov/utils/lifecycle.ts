@@ -40,8 +40,9 @@ export function refreshUnreadBadge(info: SystemInfo): void {
   }, noop)
 }
 
-function fetchConfig(): void {
-  $zqApi.common.config().then((res) => {
+/** Asks for the server configuration and stores it; pages drawing it follow the store. */
+export function fetchConfig(): Promise<void> {
+  return $zqApi.common.config().then((res) => {
     if (isOk(res) && isRecord(res.data)) storeConfig(res.data as ConfigRecord)
   }, noop)
 }
@@ -104,7 +105,7 @@ export async function launchHandler(opts: LaunchOptions): Promise<void> {
   if (typeof query.token === 'string' && query.token !== '') void adoptLaunchToken(query.token)
 
   // sent once this run has ended, so their headers carry the platform name stored below
-  queueMicrotask(fetchConfig)
+  queueMicrotask(() => void fetchConfig())
 
   kit.push.onMessage((msg) => {
     const payload = msg?.data?.payload

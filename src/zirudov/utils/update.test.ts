@@ -52,7 +52,8 @@ describe('kind 2: the app installs the package itself', () => {
       device_brand: 'xiaomi',
       device_model: 'M2',
     })
-    expect(stackRoutes()).toEqual(['pages/common/about', DIALOG])
+    // at 100 % the panel hides and its transparent page closes: nothing is left to take taps
+    expect(stackRoutes()).toEqual(['pages/common/about'])
     expect(t.device.records.downloads).toEqual([{ url: kind2.url, timeout: 60000 }])
     expect(seen).toEqual([30, 20, 60, 100])
     expect(t.device.records.installs).toEqual([{ filePath: '_doc/download/kelvara-160.wgt', force: true }])
@@ -65,24 +66,27 @@ describe('kind 2: the app installs the package itself', () => {
   })
 
   it('the dialog carries the title and the package text', async () => {
-    const t = await start({ downloadProgress: [40] }, answer(kind2))
+    // a download that stopped at 40 % keeps the dialog on screen
+    const t = await start({ downloadProgress: [40], downloadFails: 'downloadFile:fail' }, answer(kind2))
     await checkUpdate()
     await t.settle()
     expect(t.text()).toContain('提示')
     expect(t.text()).toContain('正在下载更新包')
   })
 
-  it('does nothing more after a download that ends with another status', async () => {
-    const t = await start({ downloadStatus: 404 }, answer(kind2))
+  it('does nothing more after a download that ends with another status, its dialog closed', async () => {
+    const t = await start({ downloadStatus: 404, downloadProgress: [40] }, answer(kind2))
     await checkUpdate()
+    await t.settle()
     vi.runAllTimers()
+    expect(stackRoutes()).toEqual(['pages/common/about'])
     expect(t.device.records.installs).toEqual([])
     expect(t.device.records.toasts).toEqual([])
     expect(t.device.records.restarts).toBe(0)
   })
 
   it('a failed download hides the loading overlay and toasts the failure; the dialog stays', async () => {
-    const t = await start({ downloadFails: 'downloadFile:fail timeout' }, answer(kind2))
+    const t = await start({ downloadFails: 'downloadFile:fail timeout', downloadProgress: [40] }, answer(kind2))
     await checkUpdate()
     await t.settle()
     expect(t.device.records.loading).toEqual([{ hide: true }])
@@ -91,12 +95,15 @@ describe('kind 2: the app installs the package itself', () => {
     expect(stackRoutes()).toContain(DIALOG)
   })
 
-  it('a failed install toasts its message and keeps the app running', async () => {
-    const t = await start({ installFails: '安装包签名不一致' }, answer(kind2))
+  it('a failed install toasts its message and closes the dialog page, the app running on', async () => {
+    // the last progress report said 60: the finished transfer still closes the dialog
+    const t = await start({ installFails: '安装包签名不一致', downloadProgress: [30, 60] }, answer(kind2))
     await checkUpdate()
+    await t.settle()
     vi.runAllTimers()
     expect(t.device.records.toasts.map((x) => x.title)).toEqual(['安装包签名不一致'])
     expect(t.device.records.restarts).toBe(0)
+    expect(stackRoutes()).toEqual(['pages/common/about'])
   })
 
   it.each(['http://dl.example.com/kelvara-160.wgt', '//dl.example.com/kelvara-160.wgt', ''])(
@@ -178,9 +185,13 @@ describe('kinds 1 and 3: the update prompt, at most once a day', () => {
 })
 
 describe('packageUrlAllowed', () => {
+  const OWN = 'http://127.0.0.1:8080'
   it.each([
     ['https://cdn.example.com/app.wgt', '/', true],
     ['/uploads/app.wgt', '/', true],
+    // the API server's own origin written out in full counts like a relative address
+    ['http://127.0.0.1:8080/uploads/app.wgt', '/', true],
+    ['http://127.0.0.1:9090/uploads/app.wgt', '/', false],
     ['http://cdn.example.com/app.wgt', '/', false],
     ['//cdn.example.com/app.wgt', '/', false],
     ['http://api.example.com:8080/pkg/app.wgt', 'http://api.example.com:8080/', true],
@@ -190,6 +201,11 @@ describe('packageUrlAllowed', () => {
     ['javascript:alert(1)', '/', false],
     ['', '/', false],
   ])('%s with API base %s → %s', (url, base, expected) => {
-    expect(packageUrlAllowed(url, base)).toBe(expected)
+    expect(packageUrlAllowed(url, base, OWN)).toBe(expected)
+  })
+
+  it('without an origin of its own, relative addresses alone count as the API server', () => {
+    expect(packageUrlAllowed('/uploads/app.wgt', '/', '')).toBe(true)
+    expect(packageUrlAllowed('http://127.0.0.1:8080/uploads/app.wgt', '/', '')).toBe(false)
   })
 })

@@ -23,19 +23,22 @@ export function versionCode(v: unknown): number | null {
   return Number.isInteger(n) ? n : null
 }
 
-// Relative addresses resolve against this stand-in for the app's own origin, so no DOM is needed.
+// Stands in for the app's own origin where the platform has none, so no DOM is needed.
 const SELF = 'http://app.invalid'
 
 /**
  * A package is installed only from an https address or from the API server's own origin: a
  * package is code the app will run, and plain http from elsewhere can be swapped on the way.
+ * Relative addresses, and an API base that is one, resolve against the app's own origin, so
+ * "http://<that origin>/pkg.wgt" counts the same as "/pkg.wgt".
  */
-export function packageUrlAllowed(url: string, apiBase: string = API_BASE): boolean {
+export function packageUrlAllowed(url: string, apiBase: string, ownOrigin: string): boolean {
   if (url.trim() === '') return false
   try {
-    const target = new URL(url, SELF)
+    const self = ownOrigin || SELF
+    const target = new URL(url, self)
     if (target.protocol === 'https:') return true
-    return target.protocol === 'http:' && target.origin === new URL(apiBase, SELF).origin
+    return target.protocol === 'http:' && target.origin === new URL(apiBase, self).origin
   } catch {
     return false
   }
@@ -54,11 +57,12 @@ function toast(title: string): void {
 
 async function installPackage(data: Rec): Promise<void> {
   const url = text(data.url)
-  if (!packageUrlAllowed(url)) {
+  if (!packageUrlAllowed(url, API_BASE, kit.http.origin)) {
     kit.log.warn(TAG, 'update package refused: not from https or the API server', url)
     return
   }
   const app = useAppStore()
+  app.progress_percent = 0
   progressConfirm({ title: '提示', content: text(data.load_msg) })
   let file: { statusCode: number; tempFilePath: string }
   try {
@@ -70,6 +74,9 @@ async function installPackage(data: Rec): Promise<void> {
     toast(text((err as { errMsg?: unknown } | null)?.errMsg) || 'download:fail')
     return
   }
+  // The transfer is over, whatever the last report said: at 100 the dialog hides and its page
+  // closes, so neither a failed install nor another status leaves an empty page taking taps.
+  app.progress_percent = 100
   if (file.statusCode !== 200) return
   try {
     await kit.runtime.install(file.tempFilePath, { force: true })

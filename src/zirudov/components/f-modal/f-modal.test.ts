@@ -118,7 +118,7 @@ describe('network dialog', () => {
 })
 
 describe('progress dialog', () => {
-  it('follows the download upwards only and hides at 100, the page staying', async () => {
+  it('follows the download upwards only and hides at 100, its page closing with it', async () => {
     await open()
     progressConfirm({ title: '提示', content: '正在下载更新' })
     await app.settle()
@@ -134,7 +134,28 @@ describe('progress dialog', () => {
     store.progress_percent = 100
     await app.settle()
     expect(visiblePanels()).toHaveLength(0)
-    expect(stackRoutes()).toEqual([BASE, DIALOG])
+    expect(stackRoutes()).toEqual([BASE])
+  })
+
+  it('a download that ended before the page was drawn closes it at once', async () => {
+    await open()
+    useAppStore().progress_percent = 100
+    progressConfirm({ title: '提示', content: '正在下载更新' })
+    await app.settle()
+    expect(stackRoutes()).toEqual([BASE])
+  })
+
+  it('reaching 100 under another dialog closes the progress page once it is back on top', async () => {
+    await open()
+    progressConfirm({ title: '提示', content: '正在下载更新' })
+    await app.settle()
+    confirm({ title: '网络', content: '请检查网络', confirmText: '好', cancelText: '取消' })
+    await app.settle()
+    useAppStore().progress_percent = 100
+    await app.settle()
+    expect(stackRoutes()).toEqual([BASE, DIALOG, DIALOG])
+    await tap('.f-modal__btn--confirm')
+    expect(stackRoutes()).toEqual([BASE])
   })
 
   it('a tap outside shakes it briefly and never closes it', async () => {

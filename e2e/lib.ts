@@ -22,11 +22,14 @@ export interface Stack {
   close(): Promise<void>
 }
 
-/** Starts the local API server on a free port with its own temporary database, serving dist/. */
-export async function startStack(): Promise<Stack> {
+/**
+ * Starts the local API server on a free port with its own temporary database, serving dist/.
+ * `wechatSim` lets the API bind simulated WeChat accounts ("sim-…" codes), as a browser cannot.
+ */
+export async function startStack(opts: { wechatSim?: boolean } = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'))
   const { buildServer } = await import('../server/src/app')
-  const app = await buildServer({ dbPath: join(dir, 'e2e.db'), dev: true, appDir: join(ROOT, 'dist') })
+  const app = await buildServer({ dbPath: join(dir, 'e2e.db'), dev: true, appDir: join(ROOT, 'dist'), wechatSim: opts.wechatSim })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     baseURL: address.replace('localhost', '127.0.0.1'),

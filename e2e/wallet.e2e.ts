@@ -112,3 +112,106 @@ test('earnings, a withdrawal and the money logs', async () => {
     await stack.close()
   }
 })
+
+test('a withdrawal to Alipay, then one to WeChat: the Alipay account stays; a bad amount sends nothing', async () => {
+  const stack = await startStack({ wechatSim: true })
+  const api = devApi(stack.baseURL)
+  const opened = await openPage(stack.baseURL)
+  try {
+    const user = await api.loginApi(DEMO_MOBILE)
+    await api.wallet(DEMO_MOBILE, '100.00')
+    // a browser cannot authorise WeChat: the binding is made as the phone app would make it
+    await api.post('addons/kelvara/weixin/app_bind', { code: 'sim-e2e-wallet', force: 0 }, user.token)
+    const { page, context, errors } = opened
+    const applied: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('user/tixian_apply')) applied.push(r.postData() ?? '')
+    })
+    await openAs(page, context, user, stack.baseURL, 'pages/index/user')
+    // from the user centre, where the page returns after each withdrawal
+    const withdrawal = async () => {
+      await page.getByText('火速换粮').click()
+      await page.getByText('可提现').waitFor()
+      await settle(page)
+    }
+    /** Taps "立即申请" until it goes out: the button drops taps within 500 ms of the last one. */
+    const apply = async () => {
+      for (let i = 0; i < 5; i++) {
+        const request = page.waitForRequest(/user\/tixian_apply/, { timeout: 700 }).then(() => true, () => false)
+        await page.getByRole('button', { name: '立即申请' }).click()
+        if (await request) return
+      }
+      assert.fail('the withdrawal was not sent')
+    }
+
+    await withdrawal()
+    // numbers JavaScript would read, but no plain two-place amount: refused on the page
+    for (const bad of ['1e1', '10.999', '0x10']) {
+      await page.locator('.amount-field input').fill(bad)
+      await page.getByRole('button', { name: '立即申请' }).click()
+      await page.locator('.van-field__error-message', { hasText: '提现金额区间：1 ~ 500' }).waitFor()
+      await page.getByText('手续费0.00元').waitFor()
+    }
+    await look(page, '11-withdrawal-bad-amount')
+    assert.deepEqual(applied, [])
+
+    await page.locator('.amount-field input').fill('10')
+    await page.getByText('支付宝', { exact: true }).click()
+    await page.locator('input[placeholder="请输入支付宝账号"]').fill('wang@example.com')
+    await apply()
+    await page.getByText('提现申请已提交，请耐心等待审核').waitFor()
+    await page.getByText('火速换粮').waitFor()
+
+    await withdrawal()
+    assert.equal(await page.locator('.openname').innerText(), (await api.post('addons/kelvara/weixin/get_bind_info', {}, user.token)).data.openname)
+    await page.locator('.amount-field input').fill(' 20 ')
+    await apply()
+    await page.getByText('提现申请已提交，请耐心等待审核').waitFor()
+    await page.getByText('火速换粮').waitFor()
+    assert.deepEqual(applied.map((body) => JSON.parse(body)).map(({ money, type }) => ({ money, type })), [
+      { money: '10', type: 'alipay' },
+      { money: '20', type: 'wechat' },
+    ])
+
+    await withdrawal()
+    await page.getByText('支付宝', { exact: true }).click()
+    assert.equal(await page.locator('input[placeholder="请输入支付宝账号"]').inputValue(), 'wang@example.com')
+    await look(page, '12-withdrawal-account-kept')
+    const log = (await api.post('addons/kelvara/user/tixian_list', { btype: 1, page: 1 }, user.token)).data.data
+    assert.deepEqual(log.slice(0, 2).map((w: { withdraw_type: string }) => w.withdraw_type), ['wechat', 'alipay'])
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+    await stack.close()
+  }
+})
+
+test('a WeChat withdrawal without a bound WeChat account is refused on the page', async () => {
+  const stack = await startStack()
+  const api = devApi(stack.baseURL)
+  const opened = await openPage(stack.baseURL)
+  try {
+    const mobile = '13900002222'
+    const user = await api.loginApi(mobile)
+    await api.wallet(mobile, '50.00')
+    const { page, context, errors } = opened
+    let sent = 0
+    page.on('request', (r) => {
+      if (r.url().includes('user/tixian_apply')) sent++
+    })
+    await openAs(page, context, user, stack.baseURL, 'pages/user/apply_withdrawal')
+    await page.getByText('可提现50.00元').waitFor()
+    await settle(page)
+    await page.locator('input[placeholder="请输入真实姓名"]').fill('李雷')
+    await page.locator('.amount-field input').fill('20')
+    await page.getByRole('button', { name: '立即申请' }).click()
+    await page.getByText('请先绑定微信').waitFor()
+    await look(page, '13-withdrawal-bind-first')
+    assert.equal(sent, 0)
+    assert.equal((await api.post('addons/kelvara/user/uinfo', {}, user.token)).data.money, '50.00')
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+    await stack.close()
+  }
+})

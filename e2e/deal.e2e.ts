@@ -131,3 +131,53 @@ test('a deal from the feed to the cash back', async () => {
     await stack.close()
   }
 })
+
+test('a rejected sign-up is sent again and is back in review', async () => {
+  const stack = await startStack()
+  const api = devApi(stack.baseURL)
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  try {
+    const user = await api.loginApi(DEMO_MOBILE)
+    // the demo account holds a picture-and-text sign-up rejected this morning
+    const rejected = (await api.post('addons/kelvara/bawang/orderlist', { state: '7', keyword: '', page: 1 }, user.token)).data.data[0]
+    assert.equal(rejected.reason, '订单截图模糊，请重新上传')
+
+    await reopenAs(opened, user)
+    await page.goto(`${stack.baseURL}/#/pages/bawang/order`)
+    await page.locator('.van-tab', { hasText: '审核失败' }).click()
+    const row = page.locator('.order-card').filter({ hasText: rejected.order_sn })
+    await row.getByText('订单截图模糊，请重新上传').waitFor()
+    await look(page, '12-orders-rejected')
+
+    await row.getByRole('button', { name: '上传凭证' }).click()
+    await page.getByText('第二步：上传用餐凭证 等待审核').waitFor()
+    await page.getByText(/审核未通过，请重新上传/).waitFor()
+    // the rejected pictures are shown; each is taken out and a new one picked
+    const picture = await page.screenshot()
+    for (const label of ['订单截图', '评价截图']) {
+      const slot = page.locator('.slot').filter({ hasText: label })
+      if ((await slot.count()) === 0) continue
+      await slot.getByRole('button', { name: '删除' }).click()
+      await slot.locator(`[aria-label="上传${label}"]`).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('相册选择').click()
+      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: picture })
+    }
+    await page.waitForFunction(() => !document.body.textContent?.includes('上传中'))
+    await look(page, '13-proofs-again')
+
+    await page.getByRole('button', { name: '提交审核' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.locator('.order-card').filter({ hasText: rejected.order_sn }).filter({ hasText: '审核中' }).waitFor({ timeout: 10000 })
+    await look(page, '14-orders-back-in-review')
+    const now = (await api.post('addons/kelvara/bawang/orderlist', { state: '', keyword: rejected.order_sn, page: 1 }, user.token)).data.data[0]
+    assert.equal(now.state, 5)
+    // the new pictures replaced the rejected ones
+    assert.ok(now.screen_shots.length > 0 && now.screen_shots.every((s: string) => s.includes('/uploads/')), JSON.stringify(now.screen_shots))
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+    await stack.close()
+  }
+})

@@ -104,3 +104,26 @@ test('a newer version is offered once a day through the update prompt', async ()
     await devApi(stack.baseURL).checkup({ version_code: 1, version: '0.0.1', wgt_type: 1 })
   }
 })
+
+test('a package update is downloaded; the failed install in the browser leaves the app answering taps', async () => {
+  // an absolute http address on the API server's own origin, like a relative one
+  const url = `${stack.baseURL}/static/proof/order.svg`
+  await devApi(stack.baseURL).checkup({ version_code: 99999, version: '9.9.9', wgt_type: 2, url, load_msg: '正在下载更新包' })
+  const { page, errors, close } = await openPage(stack.baseURL)
+  try {
+    const downloaded = page.waitForResponse((r) => r.url() === url)
+    assert.equal((await downloaded).status(), 200)
+    await page.getByText('浏览器不能安装应用包').waitFor()
+    await snap(page, 'update-package-install-failed')
+    // the progress dialog closed with its page: nothing transparent is left over the app
+    await page.waitForFunction(() => !document.querySelector('.kit-page[data-route="zirudov/components/f-modal/f-modal"]'))
+    await page.locator('.kit-page:visible .s-tabbar .van-tabbar-item', { hasText: '我的' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/user'))
+    await page.getByText('立即登录').waitFor()
+    await snap(page, 'update-package-app-answers')
+    assert.deepEqual(ownErrors(errors), [])
+  } finally {
+    await close()
+    await devApi(stack.baseURL).checkup({ version_code: 1, version: '0.0.1', wgt_type: 1 })
+  }
+})

@@ -40,14 +40,13 @@ describe('address bar', () => {
     expect(history.length).toBe(before + 1)
   })
 
-  it("keeps the address of the page under a transparent page, which the browser's back closes", async () => {
+  it("gives a transparent page no entry: the address stays the page's under it, and the browser's back closes both", async () => {
     await open()
     await navigateTo({ url: '/pages/common/html?type=x' })
+    const before = history.length
     await navigateTo({ url: '/dialog' })
     expect(location.hash).toBe('#/pages/common/html?type=x')
-    history.back()
-    await traversal()
-    expect(stackRoutes()).toEqual(['pages/index/index', 'pages/common/html'])
+    expect(history.length).toBe(before)
     history.back()
     await traversal()
     expect(stackRoutes()).toEqual(['pages/index/index'])

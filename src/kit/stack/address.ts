@@ -1,5 +1,9 @@
-// The address bar mirrors the top page as "#/" + route + "?" + query, the browser's back button
-// goes back one page, and an address opened from outside becomes a deep link over the entry page.
+// The browser's history follows the page stack by one rule: every addressed page is one history
+// entry, a transparent page (a dialog) none. The current entry names the top addressed page as
+// "#/" + route + "?" + query and knows its depth inside the app (1 = the app's first entry), so
+// the app's back of n pages and the browser's back agree, and nothing the app does ever steps
+// back past its first entry. An address opened from outside (a link, a reload, a typed address)
+// becomes a page over the entry page.
 
 import { findPage, navigateBack, onStackChange, state, type PageInstance } from './stack'
 import { parseUrl } from './url'
@@ -8,10 +12,18 @@ interface KitHistoryState {
   kitDepth: number
 }
 
+/** The parts of a browser window the address bar uses; tests hand in a simulated one. */
+export type AddressWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  location: Pick<Location, 'pathname' | 'search' | 'hash'>
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>
+  navigation?: { currentEntry?: { index: number } | null }
+}
+
 let deepLink: string | null = null
 let started = false
 let stop: (() => void) | null = null
 let linkHandler: ((url: string) => void) | null = null
+let release: (() => void) | null = null
 let enabledByDefault = true
 
 /** Whether a stack host follows the address bar unless told otherwise (page tests turn it off). */
@@ -35,6 +47,8 @@ export function onDeepLink(open: (url: string) => void): void {
   linkHandler = open
   const link = takeDeepLink()
   if (link) open(link)
+  // the history waited for the opened address's page; whatever the guard made of it stands now
+  release?.()
 }
 
 function linkOf(hash: string): string | null {
@@ -43,105 +57,132 @@ function linkOf(hash: string): string | null {
   return route && findPage(route) ? url : null
 }
 
-/** The page whose address shows: a transparent page (a dialog) has none of its own. */
-function addressed(): PageInstance | undefined {
-  for (let i = state.stack.length - 1; i >= 0; i--) if (!state.stack[i].def.settings.transparent) return state.stack[i]
-  return state.stack[0]
-}
-
-/** The hash this module wrote last; a `hashchange` to it is our own doing, not a typed address. */
-let written = ''
-
-function hrefOf(win: Window, page: PageInstance | undefined): string {
-  const { pathname, search } = win.location
-  written = `#${page ? page.url : ''}`
-  return `${pathname}${search}${written}`
+/** The pages that own a history entry, bottom first; the bottom page always counts. */
+function addressedPages(): PageInstance[] {
+  const pages = state.stack.filter((p, i) => i === 0 || !p.def.settings.transparent)
+  return pages
 }
 
 function depthOf(value: unknown): number | null {
   const depth = (value as Partial<KitHistoryState> | null)?.kitDepth
-  return typeof depth === 'number' && depth >= 1 ? depth : null
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 1 ? depth : null
 }
 
 /** Reads the opened address and starts following the stack. Call after the stack has its entry page. */
-export function startAddressBar(win: Window = window): void {
+export function startAddressBar(win: AddressWindow = window): void {
   if (started) return
   started = true
   const link = linkOf(win.location.hash)
   deepLink = link && parseUrl(link).route !== state.entry ? link : null
 
-  // A reload of a pushed page: the entry page's entry lies behind this one already, so the deep
-  // link's push takes this entry over instead of adding one.
-  let absorbPush = deepLink !== null && (depthOf(win.history.state) ?? 1) >= 2
-  let entryDepth = absorbPush ? 2 : 1
-  if (!absorbPush) win.history.replaceState({ kitDepth: 1 }, '', hrefOf(win, addressed()))
-  let expectedPops = 0
-  let fromPop = false
-
-  const mirror = (): void => {
-    entryDepth = state.stack.length
-    win.history.replaceState({ kitDepth: entryDepth }, '', hrefOf(win, addressed()))
+  const hrefOf = (page: PageInstance | undefined): string => `${win.location.pathname}${win.location.search}#${page ? page.url : ''}`
+  const navIndex = (): number | null => {
+    const index = win.navigation?.currentEntry?.index
+    return typeof index === 'number' ? index : null
   }
 
-  const offChange = onStackChange((kind) => {
-    const depth = state.stack.length
-    if (kind === 'push') {
-      if (absorbPush) {
-        absorbPush = false
-        mirror()
-        return
-      }
-      entryDepth = depth
-      win.history.pushState({ kitDepth: depth }, '', hrefOf(win, addressed()))
+  // Where the browser's current entry stands inside the app. An entry of ours carries its depth
+  // (a reload keeps it); any other is a fresh start and becomes the app's first entry.
+  let depth = depthOf(win.history.state) ?? 1
+  // The browser's index of the app's first entry, where the browser tells it (Navigation API).
+  let base: number | null = null
+  const here = (): string => `${win.location.pathname}${win.location.search}${win.location.hash}`
+  // The address of the current entry as we last wrote or reached it: a `hashchange` to any other
+  // is the person's own doing.
+  let known = here()
+  const stamp = (href: string): void => {
+    win.history.replaceState({ kitDepth: depth }, '', href)
+    known = here()
+    const index = navIndex()
+    if (index !== null) base = index - depth
+  }
+  if (depthOf(win.history.state) === null) stamp(hrefOf(state.stack[0]))
+  else {
+    const index = navIndex()
+    if (index !== null) base = index - depth
+  }
+  // Our own history.go() steps whose popstate has not arrived yet: until then the entry we are
+  // on is not the one we asked for, so nothing else is written.
+  let traversing = 0
+  // The opened address's page is about to be opened through the guard: sync once it is.
+  let holding = deepLink !== null
+
+  const sync = (): void => {
+    if (traversing > 0 || holding) return
+    const pages = addressedPages()
+    const want = Math.max(1, pages.length)
+    if (want < depth) {
+      traversing++
+      const steps = want - depth
+      depth = want
+      win.history.go(steps)
       return
     }
-    absorbPush = false
-    if (kind === 'replace' || fromPop || entryDepth <= depth) {
-      mirror()
-      return
+    while (depth < want) {
+      depth++
+      win.history.pushState({ kitDepth: depth }, '', hrefOf(pages[depth - 1]))
+      known = here()
     }
-    // The app went back (or relaunched): step the history back to match, then mirror there.
-    expectedPops++
-    win.history.go(depth - entryDepth)
-    entryDepth = depth
-  })
+    const href = hrefOf(pages[want - 1])
+    if (here() !== href || depthOf(win.history.state) !== depth) stamp(href)
+  }
+  release = () => {
+    release = null
+    holding = false
+    sync()
+  }
+  if (!holding) sync()
+
+  const offChange = onStackChange(() => sync())
+
+  /** The browser made a new entry of its own: an address typed into the bar (the same one too). */
+  const typed = (): void => {
+    const index = navIndex()
+    depth = index !== null && base !== null && index - base >= 1 ? index - base : depth + 1
+    stamp(here())
+    const link = linkOf(win.location.hash)
+    const addressed = addressedPages()
+    if (link && linkHandler && link !== addressed[addressed.length - 1]?.url) linkHandler(link)
+    // a page the guard opened takes this entry; an address it refused, or the page already in
+    // front, gives the entry back
+    sync()
+  }
 
   const onPop = (event: PopStateEvent): void => {
-    if (expectedPops > 0) {
-      expectedPops--
-      mirror()
-      return
-    }
-    // A new address typed into the bar comes without a state of ours; `hashchange` opens it.
     const target = depthOf(event.state)
-    if (target === null) return
-    const depth = state.stack.length
-    if (target < depth) {
-      fromPop = true
-      void navigateBack({ delta: depth - target }).finally(() => (fromPop = false))
+    if (target === null) {
+      typed()
       return
     }
-    // Forward, or an entry from before a reload: the pages it showed are gone, so show the top.
-    entryDepth = target
-    win.history.replaceState({ kitDepth: target }, '', hrefOf(win, addressed()))
+    known = here()
+    if (traversing > 0) {
+      traversing--
+      depth = target
+      sync()
+      return
+    }
+    // The browser's back or forward button.
+    depth = target
+    const pages = addressedPages()
+    if (target < pages.length) {
+      // close every page above the target's page; the stack change brings the address along
+      const keep = state.stack.indexOf(pages[target - 1])
+      void navigateBack({ delta: state.stack.length - 1 - keep }).catch(() => sync())
+      return
+    }
+    // forward, or an entry left from before a reload: its pages are gone, the stack stands
+    sync()
   }
-  // An address typed into the bar: the browser made a new entry for it, which the page takes over.
+  // Some browsers announce a typed address by `hashchange` alone, and may copy the state of the
+  // entry it was typed over; an address we wrote or reached is no typed one.
   const onHash = (): void => {
-    if (win.location.hash === written) return
-    const typed = linkOf(win.location.hash)
-    if (!typed || !linkHandler || typed === addressed()?.url) {
-      mirror()
-      return
-    }
-    absorbPush = true
-    entryDepth = state.stack.length + 1
-    linkHandler(typed)
+    if (depthOf(win.history.state) === null || here() !== known) typed()
   }
-  win.addEventListener('popstate', onPop)
+  win.addEventListener('popstate', onPop as EventListener)
   win.addEventListener('hashchange', onHash)
   stop = () => {
     offChange()
-    win.removeEventListener('popstate', onPop)
+    win.removeEventListener('popstate', onPop as EventListener)
     win.removeEventListener('hashchange', onHash)
   }
 }
@@ -152,4 +193,5 @@ export function stopAddressBar(): void {
   started = false
   deepLink = null
   linkHandler = null
+  release = null
 }

@@ -1,11 +1,11 @@
 // The login page's behaviour: the two views, consent, the SMS code, phone and WeChat login and
 // the bind step that follows a WeChat account without a phone number.
 import { computed, reactive, ref } from 'vue'
-import { emit, getCurrentPages, kit, navigateBack, onLoad, switchTab } from '@/kit'
+import { emit, kit, onLoad } from '@/kit'
 import $zqApi from '@/model'
 import { useUserStore } from '@/store/user'
 import { getLocal, setLocal, type UserRecord } from '@/store/local'
-import { throttle, to } from '@/zirudov/utils/u'
+import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from './code-button'
 
@@ -59,6 +59,8 @@ export function useLoginPage() {
   const consentShown = ref(false)
   // Set once a login succeeded: the page is about to go back and sends nothing more.
   let leaving = false
+  // the page the guard's login question was asked for, opened in this page's place after a login
+  const asked = useAskedPage()
 
   onLoad(() => {
     user.isLogin = false
@@ -99,9 +101,7 @@ export function useLoginPage() {
     user.setIsUserInfo(true)
     toast('登录成功', 'success')
     setTimeout(() => {
-      // opened straight from an address, there is no page to go back to
-      if (getCurrentPages().length > 1) void navigateBack()
-      else void switchTab({ url: '/pages/index/index' })
+      asked.leave()
       emit('getCity')
       if (wechat) emit('tipCity')
     }, LEAVE_DELAY)

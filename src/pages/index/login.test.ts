@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo, on } from '@/kit'
+import { navigateBack, navigateTo, on } from '@/kit'
+import { to } from '@/zirudov/utils/u'
 import { httpStatus, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
 
@@ -239,6 +240,35 @@ describe('phone login', () => {
     expect(stackRoutes()).toEqual(['pages/user/team', 'pages/index/login', ...over])
     expect(app.device.storage.get('token')).toBe('')
     expect((find('input.login__input').element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it.each([
+    ['a page', '/pages/bawang/order', ['pages/user/team', 'pages/bawang/order']],
+    ['a tab page', '/pages/index/rebate', ['pages/index/rebate']],
+  ])("opened from the guard's login question for %s, goes on to it in the login page's place", async (_name, url, after) => {
+    app = await mountPage('pages/user/team', { knobs: { wechatInstalled: false } })
+    server().reply('addons/kelvara/user/mobilelogin', { errno: 0, errmsg: '', data: { userinfo } })
+    expect(to({ url })).toBe(false)
+    await app.settle()
+    await app.wrapper.find('.f-modal__btn--confirm').trigger('click')
+    await app.settle()
+    expect(stackRoutes()).toEqual(['pages/user/team', 'pages/index/login'])
+    await tap('.login__consent-text span', '和')
+    await type('13800138000', '1234')
+    await tap('.login__submit')
+    await tick(1500)
+    expect(stackRoutes()).toEqual(after)
+  })
+
+  it('left by the back button before its delay ends, leaves the page in front alone', async () => {
+    await open({ wechatInstalled: false })
+    server().reply('addons/kelvara/user/mobilelogin', { errno: 0, errmsg: '', data: { userinfo } })
+    await tap('.login__consent-text span', '和')
+    await type('13800138000', '1234')
+    await tap('.login__submit')
+    await navigateBack()
+    await tick(1500)
+    expect(stackRoutes()).toEqual(['pages/user/team'])
   })
 
   it('goes to the home page when it was the only page', async () => {

@@ -1,5 +1,5 @@
 // Module u: the navigation guard, the throttle, the Link item rule and the uploads.
-import { kit, navigateTo, reLaunch, redirectTo, switchTab } from '@/kit'
+import { getCurrentPages, kit, navigateBack, navigateTo, onLoad, onUnload, reLaunch, redirectTo, switchTab, useEventChannel } from '@/kit'
 import type { NavigateOptions } from '@/kit/types'
 import type { LinkItem } from '@/decoration/types'
 import { getToken } from '@/store/local'
@@ -43,7 +43,7 @@ export function to(options: NavigateOptions, mode: NavigateMode | string = 'navi
       content: '请先登录体验更多功能',
       confirmText: '前往登录',
       cancelText: '暂不登录',
-      confirm: () => void navigateTo({ url: LOGIN_PAGE }),
+      confirm: () => openLogin({ options, mode: mode as NavigateMode }),
     })
     return false
   }
@@ -54,6 +54,55 @@ export function to(options: NavigateOptions, mode: NavigateMode | string = 'navi
   const navigate = modes[mode as NavigateMode] ?? navigateTo
   void navigate(options)
   return true
+}
+
+/** The page a person asked for when the guard sent them to log in. */
+export interface AskedPage {
+  options: NavigateOptions
+  mode: NavigateMode
+}
+
+/** The login page hears of the page it was opened for under this name, over its event channel. */
+export const ASKED_PAGE_EVENT = 'askedPage'
+
+/** Pushes the login page (a plain push: it opens without a login); `asked` follows a successful login. */
+export function openLogin(asked?: AskedPage): void {
+  void navigateTo({
+    url: LOGIN_PAGE,
+    success: (res) => {
+      if (asked) res.eventChannel?.emit(ASKED_PAGE_EVENT, asked)
+    },
+  })
+}
+
+/**
+ * Leaves the login page after a successful login: the page asked for takes its place, so back
+ * goes to where the person was; otherwise back one page, or home when the login page is alone.
+ */
+export function leaveLogin(asked?: AskedPage): void {
+  if (asked) {
+    to(asked.options, asked.mode === 'navigateTo' || !(asked.mode in modes) ? 'redirectTo' : asked.mode)
+    return
+  }
+  if (getCurrentPages().length > 1) void navigateBack()
+  else void switchTab({ url: '/pages/index/index' })
+}
+
+/**
+ * For the login page: hears which page its login was asked for, and `leave` (after a successful
+ * login) goes on to it. A page already closed (the back button) leaves nothing.
+ */
+export function useAskedPage(): { leave(): void } {
+  const channel = useEventChannel()
+  let asked: AskedPage | undefined
+  let closed = false
+  onLoad(() => channel.on(ASKED_PAGE_EVENT, (page: AskedPage) => (asked = page)))
+  onUnload(() => (closed = true))
+  return {
+    leave() {
+      if (!closed) leaveLogin(asked)
+    },
+  }
 }
 
 /**

@@ -18,6 +18,7 @@ import bawang from './bawang'
 import upload from './upload'
 import decoration from './decoration'
 import { devModulesB, modulesB } from './catalogue-b'
+import consoleApi from './console/index'
 
 export interface ServerOptions {
   /** a file path, or ":memory:" */
@@ -60,7 +61,7 @@ declare module 'fastify' {
 }
 
 // The catalogue's modules, in registration order.
-const modules: ServerModule[] = [user, bawang, upload, decoration, ...modulesB]
+const modules: ServerModule[] = [user, bawang, upload, decoration, ...modulesB, consoleApi]
 
 // Development API modules, registered only in development mode (under /__dev/).
 export const devModules: ServerModule[] = [...devModulesB]
@@ -138,10 +139,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : undefined
   if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  // The operator's console is built into console/ beside the app.
+  const hasConsole = appDir !== undefined && existsSync(join(appDir, 'console', 'index.html'))
+  app.get('/console', async (_req, reply) => reply.redirect('/console/'))
   app.setNotFoundHandler((req, reply) => {
-    // Any other GET that is no API path is a page of the app: hand out index.html.
+    // Any other GET that is no API path is a page of the app (or of the console): hand out its index.html.
     const path = req.url.split('?')[0]
-    if (appDir && req.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p))) return reply.sendFile('index.html', appDir)
+    if (appDir && req.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p))) {
+      if (path.startsWith('/console/')) return hasConsole ? reply.sendFile('console/index.html', appDir) : reply.code(404).send(NOT_FOUND)
+      return reply.sendFile('index.html', appDir)
+    }
     return reply.code(404).send(NOT_FOUND)
   })
   return app
@@ -149,4 +156,4 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
-const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/']
+const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/', '/console/api/']

@@ -8,6 +8,8 @@ import { BusinessType, yuan } from './ledger'
 import { picturePath, svg } from './pictures'
 import { clock, dayStamp, formatTime, secondOfDay } from './time'
 import { ownPicture } from './user'
+import { createMessenger } from './msg'
+import { esc } from './strings'
 
 export const State = { cancelled: 1, expired: 2, signed: 3, ordered: 4, review: 5, passed: 6, failed: 7, paid: 8 } as const
 export const STATE_TEXT: Record<number, string> = {
@@ -78,6 +80,8 @@ interface ShopRow {
   lat: number
   lng: number
   source: number
+  /** 1 on offer, 0 paused by an operator */
+  status: number
 }
 
 export interface PlanRow {
@@ -92,6 +96,8 @@ export interface PlanRow {
   rest_stock: number
   start_time: number
   end_time: number
+  /** 1 on offer, 0 paused by an operator */
+  status: number
 }
 
 export interface OrderRow {
@@ -119,6 +125,35 @@ export interface OrderRow {
   settle_time: number
   /** the pending settlement entry of the cash back, from the platform order on */
   settle_id: number | null
+  platform_order_no: string
+}
+
+/** What the person hears when a sign-up of theirs reaches a state: an order message, or an income one for the cash back. */
+export function stateMessage(o: Pick<OrderRow, 'source' | 'plan_type' | 'paid_amount' | 'user_commission'>, shopName: string, platformName: string, state: number, reason: string) {
+  const shop = `「${esc(shopName)}」`
+  const back = `￥${yuan(o.user_commission)}`
+  const why = reason ? `<p>原因：${esc(reason)}</p>` : ''
+  switch (state) {
+    case State.signed:
+      return { type: 'order', title: '报名成功', content: `<p>您已报名${shop}的霸王餐活动，请在30分钟内前往${platformName}下单，超时名额将自动释放。</p>` }
+    case State.ordered: {
+      const next = o.source === 2 ? '请在24小时内上传订单截图等待审核。' : o.plan_type === 1 ? '请在收货当天完成评价。' : '平台同步订单后即可返现。'
+      const paid = o.paid_amount === null ? '' : `实付 ￥${yuan(o.paid_amount)}，`
+      return { type: 'order', title: '下单成功', content: `<p>您在${shop}的订单已同步，${paid}预计返现 ${back}。</p><p>${next}</p>` }
+    }
+    case State.review:
+      return { type: 'order', title: '凭证已提交', content: `<p>您在${shop}的用餐凭证已提交，请耐心等待审核。</p>` }
+    case State.passed:
+      return { type: 'order', title: '审核通过', content: `<p>您在${shop}的霸王餐订单已审核通过，返现 ${back} 将发放到账户余额。</p>` }
+    case State.failed:
+      return { type: 'order', title: '审核未通过', content: `<p>您在${shop}的霸王餐订单审核未通过。</p>${why}` }
+    case State.paid:
+      return { type: 'income', title: '返现到账', content: `<p>霸王餐返现 ${back}（${shop}）已到账，可在「余额明细」中查看。</p>` }
+    case State.cancelled:
+      return { type: 'order', title: '报名已取消', content: `<p>您在${shop}的报名已取消，名额已退回。</p>` }
+    default:
+      return { type: 'order', title: '报名已过期', content: `<p>您在${shop}的报名已过期。</p>${why}` }
+  }
 }
 
 function planTypeText(source: number, planType: number): string {
@@ -159,6 +194,7 @@ const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, patt
 
 const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   const { db } = ctx
+  const messenger = createMessenger(db)
 
   const shopById = db.prepare<[number], ShopRow>('SELECT * FROM bw_shop WHERE id = ?')
   const skuById = db.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
@@ -177,8 +213,9 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     name === 'order' ? svg.picture('订单截图', 30, 360, 640) : name === 'review' ? svg.picture('评价截图', 200, 360, 640) : undefined,
   )
 
-  const allShops = db.prepare<[], ShopRow>('SELECT * FROM bw_shop ORDER BY id')
-  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM bw_plan ORDER BY shop_id, id')
+  // The feed offers what is not paused.
+  const allShops = db.prepare<[], ShopRow>('SELECT * FROM bw_shop WHERE status = 1 ORDER BY id')
+  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM bw_plan WHERE status = 1 ORDER BY shop_id, id')
   const planById = db.prepare<[number], PlanRow>('SELECT * FROM bw_plan WHERE id = ?')
   const skusOf = db.prepare<[number], { id: number; name: string; pic: string; act_price: number; ori_price: number }>(
     'SELECT id, name, pic, act_price, ori_price FROM bw_sku WHERE shop_id = ? ORDER BY id',
@@ -200,16 +237,22 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   )
   const snTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE order_sn = ?')
   const setState = db.prepare<[number, string, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ?')
-  const setOrdered = db.prepare<[number, number, number, number, string, number | null, number]>(
-    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ?, settle_id = ? WHERE id = ?',
+  const setOrdered = db.prepare<[number, number, number, number, string, number | null, string, number]>(
+    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ?, settle_id = ?, platform_order_no = ? WHERE id = ?',
   )
   const setProofs = db.prepare<[string, number]>("UPDATE bw_order SET state = 5, screen_shots = ?, reason = '' WHERE id = ?")
   const setPaid = db.prepare<[number, number]>("UPDATE bw_order SET state = 8, settle_time = ?, reason = '' WHERE id = ?")
 
-  const dueSignUps = db.prepare<[number], { id: number; plan_id: number }>('SELECT id, plan_id FROM bw_order WHERE state = 3 AND sign_expire_at <= ?')
-  const dueReviews = db.prepare<[number], { id: number; source: number; settle_id: number | null }>(
-    'SELECT id, source, settle_id FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?',
-  )
+  const dueSignUps = db.prepare<[number], OrderRow>('SELECT * FROM bw_order WHERE state = 3 AND sign_expire_at <= ?')
+  const dueReviews = db.prepare<[number], OrderRow>('SELECT * FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?')
+
+  /** Every change of a sign-up's state, whichever side made it, reaches its person as a message. */
+  function tell(o: OrderRow, state: number, reason: string, at: number): void {
+    const shop = shopById.get(o.shop_id)!
+    const fresh = anyOrderBySn.get(o.order_sn) ?? o
+    const m = stateMessage(fresh, shop.name, PLATFORM[shop.platform].name, state, reason)
+    messenger.send(o.user_id, m.type, m.title, m.content, at)
+  }
 
   const ORDER_FILTER = `o.user_id = @user AND (@state IS NULL OR o.state = @state)
      AND (@kw = '' OR o.order_sn LIKE '%' || @kw || '%' ESCAPE '\\' OR s.name LIKE '%' || @kw || '%' ESCAPE '\\')`
@@ -234,12 +277,16 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
   const sweep = db.transaction((now: number) => {
     for (const o of dueSignUps.all(now)) {
-      setState.run(State.expired, '超时未下单，名额已自动释放', o.id)
+      const why = '超时未下单，名额已自动释放'
+      setState.run(State.expired, why, o.id)
       giveStock.run(o.plan_id)
+      tell(o, State.expired, why, now)
     }
     for (const o of dueReviews.all(now)) {
-      setState.run(State.expired, o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效', o.id)
+      const why = o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效'
+      setState.run(State.expired, why, o.id)
       if (o.settle_id) ctx.ledger.voidPending(o.settle_id)
+      tell(o, State.expired, why, now)
     }
   })
 
@@ -333,7 +380,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   const signUp = db.transaction((userId: number, plan: PlanRow, shop: ShopRow, tel: string, now: number) => {
     if (openOrderOf.get(userId, plan.id)) refuse('您已报名该活动，请勿重复报名')
     if (takeStock.run(plan.id).changes !== 1) refuse('活动名额已抢光，去看看其他活动吧')
-    return Number(
+    const id = Number(
       addOrder.run({
         order_sn: newOrderSn(now),
         user_id: userId,
@@ -351,6 +398,8 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
         sign_expire_at: now + SIGN_TTL,
       }).lastInsertRowid,
     )
+    tell(orderOf.get(id, userId)!, State.signed, '', now)
+    return id
   })
 
   // A deleted account's places still held by an unordered sign-up go back to their plans.
@@ -362,6 +411,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   const cancel = db.transaction((o: OrderRow) => {
     setState.run(State.cancelled, '用户取消报名', o.id)
     giveStock.run(o.plan_id)
+    tell(o, State.cancelled, '', nowSec())
   })
 
   /** The plan a deal page or a sign-up names, with its shop; one that is gone is refused alike. */
@@ -483,6 +533,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       const now = nowSec()
       sweep(now)
       const { plan, shop } = planOnOffer(body.planId)
+      if (!plan.status || !shop.status) refuse('活动已暂停，去看看其他活动吧')
       const at = secondOfDay(now)
       if (at < plan.start_time || at >= plan.end_time) refuse(`不在抢单时间内，抢单时间为${clock(plan.start_time)}-${clock(plan.end_time)}`)
       const id = signUp(user.id, plan, shop, body.telephone, now)
@@ -557,6 +608,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
         setProofs.run(JSON.stringify(body.screenShots), o.id)
         // the rejection voided the cash back; new proofs put it back on its way
         if (resend && o.settle_id) ctx.ledger.reopenVoid(o.settle_id)
+        tell(o, State.review, '', now)
       })()
       return ok(null, '提交成功，请等待审核')
     },
@@ -568,42 +620,53 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     return ok({ id: o.id, order_sn: o.order_sn, state: o.state, state_text: STATE_TEXT[o.state] }, '订单状态已同步')
   })
 
-  // What the delivery platform or a reviewer does to a sign-up; only the development API calls it.
+  // What the delivery platform or a reviewer does to a sign-up: the development API stands in for the
+  // platform, the operator's console for the reviewer. The state is read inside the write
+  // transaction, so of two moves racing on one sign-up the second finds the first one's state.
+  const from: Record<number, number[]> = { 4: [3], 5: [4], 6: [4, 5], 7: [4, 5, 6], 8: [4, 5, 6] }
+  const advance = db.transaction((orderSn: string, state: number, paidYuan: number | undefined, reason: string | undefined, now: number) => {
+    const o = anyOrderBySn.get(orderSn) ?? refuse('报名记录不存在')
+    if (!from[state]?.includes(o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
+    const shop = shopById.get(o.shop_id)!
+    if (state === State.ordered) {
+      const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
+      const back = cashBack(o, paid)
+      const needsAction = o.source === 2 || o.plan_type === 1
+      const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
+      // The cash back is pending from the platform order on, so it counts as money on its way.
+      const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
+      const platformNo = `${shop.platform === 2 ? '3' : '6'}${dayStamp(now).slice(2)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+      setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, platformNo, o.id)
+      tell(o, state, note, now)
+    } else if (state === State.paid) {
+      if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
+      // A sign-up under review passes on its way to the cash back: the person hears both.
+      if (o.state === State.review) tell(o, State.passed, '', now)
+      setPaid.run(now, o.id)
+      const memo = `霸王餐返现-${shop.name}`
+      if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
+      else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
+      tell(o, state, '', now)
+    } else {
+      const why = state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? '')
+      setState.run(state, why, o.id)
+      if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
+      tell(o, state, why, now)
+    }
+  })
+
   ctx.bawang = {
     advance(orderSn, state, paidYuan, reason) {
       const now = nowSec()
       sweep(now)
-      const o = anyOrderBySn.get(orderSn) ?? refuse('报名记录不存在')
-      const from: Record<number, number[]> = { 4: [3], 5: [4], 6: [4, 5], 7: [4, 5, 6], 8: [4, 5, 6] }
-      if (!from[state]?.includes(o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
-      const shop = shopById.get(o.shop_id)!
-      db.transaction(() => {
-        if (state === State.ordered) {
-          const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
-          const back = cashBack(o, paid)
-          const needsAction = o.source === 2 || o.plan_type === 1
-          const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
-          // The cash back is pending from the platform order on, so it counts as money on its way.
-          const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
-          setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, o.id)
-        } else if (state === State.paid) {
-          if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
-          setPaid.run(now, o.id)
-          const memo = `霸王餐返现-${shop.name}`
-          if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
-          else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
-        } else {
-          setState.run(state, state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? ''), o.id)
-          if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
-        }
-      })()
+      advance.immediate(orderSn, state, paidYuan, reason, now)
       return orderRecord(anyOrderBySn.get(orderSn)!, now)
     },
   }
 }
 
 export interface BawangControl {
-  /** Moves a sign-up to 4–8 as the platform or a reviewer would; 8 credits the cash back. */
+  /** Moves a sign-up to 4–8 as the platform or a reviewer would; 8 credits the cash back. Each move tells the person. */
   advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Record<string, unknown>
 }
 

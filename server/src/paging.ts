@@ -24,10 +24,11 @@ export function paged<P extends unknown[], R, T = R>(
   params: P,
   page: number,
   map: (row: R) => T = (row) => row as unknown as T,
+  size = PAGE_SIZE,
 ): Page<T> {
   const total = count.get(...params)?.n ?? 0
-  const data = rows.all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(map)
-  return { total, per_page: PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), data }
+  const data = rows.all(...params, size, (page - 1) * size).map(map)
+  return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data }
 }
 
 

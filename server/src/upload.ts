@@ -22,9 +22,9 @@ function refusal(reply: FastifyReply, msg: string, errno = 1) {
   return reply.send({ code: 0, errno, msg, errmsg: msg, data: null })
 }
 
-const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
-  async function handle(req: FastifyRequest, reply: FastifyReply) {
-    if (!req.user) return refusal(reply, LOGIN_REQUIRED, 401)
+/** Stores the one picture of a multipart request under "file" and answers its address; the caller checks who sends it. */
+export function pictureReceiver(ctx: ServerContext) {
+  return async function receive(req: FastifyRequest, reply: FastifyReply) {
     if (!req.isMultipart()) return refusal(reply, '请选择要上传的图片')
     let data: Buffer
     try {
@@ -47,6 +47,14 @@ const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     const url = `/uploads/${day}/${name}`
     const fullurl = `${req.protocol}://${req.host}${url}`
     return reply.send({ code: 1, errno: 0, msg: '上传成功', errmsg: '上传成功', data: { url, fullurl } })
+  }
+}
+
+const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+  const receive = pictureReceiver(ctx)
+  async function handle(req: FastifyRequest, reply: FastifyReply) {
+    if (!req.user) return refusal(reply, LOGIN_REQUIRED, 401)
+    return receive(req, reply)
   }
 
   app.post('/api/common/upload', handle)

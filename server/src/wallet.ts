@@ -6,8 +6,38 @@ import { SettleStatus, toFen, yuan, type UserRow } from './ledger'
 import { chinaPeriod, paged, pageField, type Period } from './paging'
 import { formatTime } from './time'
 import { createMessenger } from './msg'
+import { esc } from './strings'
 
 export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+export const WithdrawStatus = { review: 0, paid: 1, refused: 2 } as const
+
+export interface WithdrawRow {
+  id: number
+  user_id: number
+  withdraw_type: string
+  account_name: string
+  account_no: string
+  money: number
+  charge: number
+  paid_fee: number
+  status: number
+  reason: string
+  createtime: number
+  done_time: number
+}
+
+export interface WalletControl {
+  /** Marks a withdrawal in review as paid out and tells its person. */
+  pay(id: number): WithdrawRow
+  /** Refuses a withdrawal in review: the money goes back to the balance through the ledger. */
+  refuse(id: number, reason: string): WithdrawRow
+}
+
+declare module './app' {
+  interface ServerContext {
+    wallet?: WalletControl
+  }
+}
 
 /** Reads the withdrawal limits of the configuration, in fen, and the fee in percent. */
 export function withdrawLimits(db: Database): () => { min: number; max: number; rate: number } {
@@ -94,6 +124,33 @@ const wallet: ServerModule = (app, ctx) => {
       return ok({ id }, '提现申请已提交，请耐心等待审核')
     },
   )
+
+  // The outcome of a request: the status is read inside the write transaction, so a request is
+  // paid or refused once, whichever comes first.
+  const withdrawById = db.prepare<[number], WithdrawRow>('SELECT * FROM withdraw WHERE id = ?')
+  const finish = db.prepare<[number, string, number, number]>(`UPDATE withdraw SET status = ?, reason = ?, done_time = ? WHERE id = ? AND status = ${WithdrawStatus.review}`)
+  const inReview = (id: number): WithdrawRow => {
+    const w = withdrawById.get(id) ?? refuse('提现记录不存在')
+    if (w.status !== WithdrawStatus.review) refuse(`该提现已处理（${WITHDRAW_STATUS_TEXT[w.status]}），不能再处理`)
+    return w
+  }
+  const to = (w: WithdrawRow) => (w.withdraw_type === 'wechat' ? '微信' : '支付宝')
+  const pay = db.transaction((id: number) => {
+    const w = inReview(id)
+    const at = nowSec()
+    finish.run(WithdrawStatus.paid, '', at, id)
+    messenger.send(w.user_id, 'income', '提现已到账', `<p>您申请的提现 ￥${yuan(w.money)} 已打款到${to(w)}，实际到账 ￥${yuan(w.paid_fee)}，请注意查收。</p>`, at)
+    return withdrawById.get(id)!
+  })
+  const giveBack = db.transaction((id: number, reason: string) => {
+    const w = inReview(id)
+    const at = nowSec()
+    finish.run(WithdrawStatus.refused, reason, at, id)
+    ledger.credit(w.user_id, w.money, '提现驳回退回', undefined, at)
+    messenger.send(w.user_id, 'income', '提现未通过', `<p>您申请的提现 ￥${yuan(w.money)} 未通过审核，金额已退回账户余额。</p><p>原因：${esc(reason)}</p>`, at)
+    return withdrawById.get(id)!
+  })
+  ctx.wallet = { pay: (id) => pay.immediate(id), refuse: (id, reason) => giveBack.immediate(id, reason) }
 
   route(
     app,

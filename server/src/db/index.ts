@@ -59,7 +59,7 @@ export type SeedFn = (ctx: SeedContext) => void
 export interface Seeder {
   /** Fills a database that was never seeded; does nothing otherwise, even when all its data was deleted since. */
   seedIfEmpty(db: Db): boolean
-  /** Empties every table and seeds again. */
+  /** Empties every table but the operators, their sessions and the audit log, and seeds again. */
   reset(db: Db): void
 }
 
@@ -96,7 +96,7 @@ export async function loadSeeder(dir = SEEDS_DIR): Promise<Seeder> {
     reset(db) {
       const tables = db
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' AND name NOT IN ('operator', 'operator_session', 'audit_log')",
         )
         .all()
         .map((r) => r.name)

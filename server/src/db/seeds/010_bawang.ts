@@ -159,6 +159,7 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
   )
   const ledger = createLedger(db)
   const setSettle = db.prepare('UPDATE bw_order SET settle_id = ? WHERE order_sn = ?')
+  const setPlatformNo = db.prepare('UPDATE bw_order SET platform_order_no = ? WHERE order_sn = ?')
   const hour = 3600
 
   // [state, plan, signed how long ago, paid fen, reason, screenshots]
@@ -206,6 +207,7 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
       reason,
       settle_time: state === 8 ? created + 2 * 86400 : 0,
     })
+    if (ordered) setPlatformNo.run(`6${dayStamp(ordered).slice(2)}${String(4000000000 + n * 7919).padStart(10, '0')}`, sn)
     // The cash back is booked from the platform order on: pending, then paid or void.
     if (ordered && userCommission > 0) {
       const entry = { btype: BusinessType.bawang, orderSn: sn, orderTitle: plan.name, orderMoney: paid ?? 0 }

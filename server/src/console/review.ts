@@ -1,0 +1,132 @@
+// The review queue: sign-ups with their proofs and the deal's terms beside them; approving pays
+// the cash back and rejecting gives the person the reason, both through the sign-up machine.
+import { ok, refuse, t } from '../http'
+import { State, STATE_TEXT, type OrderRow } from '../bawang'
+import { yuan } from '../ledger'
+import { formatTime } from '../time'
+import { paged, pageField } from '../paging'
+import { op, type ConsoleContext } from './http'
+import { dayRange, dayField } from './days'
+
+export const QUEUE_SIZE = 20
+export const REASON_MAX = 100
+
+type Row = OrderRow & { shop_name: string; platform: number; mobile: string; nickname: string }
+
+const PLATFORM_NAME: Record<number, string> = { 1: '美团', 2: '饿了么' }
+
+/** From which states an operator may pay or reject: a proof deal only once its proofs are in. */
+export function reviewable(o: Pick<OrderRow, 'state' | 'source'>): boolean {
+  return o.source === 2 ? o.state === State.review || o.state === State.passed : [State.ordered, State.review, State.passed].includes(o.state as 4 | 5 | 6)
+}
+
+function terms(o: OrderRow): string[] {
+  const fen = (n: number) => yuan(n)
+  const back = o.commission_type === 1 ? `实付满￥${fen(o.min_amount)}返￥${fen(o.commission)}` : `返实付金额${o.ratio}%，最高￥${fen(o.commission)}`
+  const need =
+    o.source === 2
+      ? o.plan_type === 1
+        ? '上传订单截图和带图好评截图'
+        : '上传订单截图'
+      : o.plan_type === 1
+        ? '收货当天完成带图好评'
+        : '下单即可，无需评价'
+  return [back, need, '下单手机号须与报名手机号一致']
+}
+
+export default function review(c: ConsoleContext): void {
+  const { db, audit } = c
+  const FILTER = `(@state IS NULL OR o.state = @state) AND (@platform IS NULL OR s.platform = @platform)
+    AND (@shop = '' OR instr(s.name, @shop) > 0) AND o.create_time >= @from AND o.create_time < @to`
+  type Q = { state: number | null; platform: number | null; shop: string; from: number; to: number }
+  const FROM = 'FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id JOIN user u ON u.id = o.user_id'
+  const count = db.prepare<[Q], { n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${FILTER}`)
+  // Oldest first: the queue is worked from the sign-up that has waited longest.
+  const rows = db.prepare<[Q, number, number], Row>(
+    `SELECT o.*, s.name AS shop_name, s.platform, u.mobile, u.nickname ${FROM} WHERE ${FILTER} ORDER BY o.create_time, o.id LIMIT ? OFFSET ?`,
+  )
+  const one = db.prepare<[number], Row>(`SELECT o.*, s.name AS shop_name, s.platform, u.mobile, u.nickname ${FROM} WHERE o.id = ?`)
+  const balance = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
+
+  function record(o: Row) {
+    return {
+      id: o.id,
+      order_sn: o.order_sn,
+      platform_order_no: o.platform_order_no,
+      state: o.state,
+      state_text: STATE_TEXT[o.state],
+      shop_name: o.shop_name,
+      platform: o.platform,
+      platform_name: PLATFORM_NAME[o.platform] ?? '',
+      source: o.source,
+      user_id: o.user_id,
+      mobile: o.mobile,
+      nickname: o.nickname,
+      order_telephone: o.order_telephone,
+      paid_amount: o.paid_amount === null ? '' : yuan(o.paid_amount),
+      user_commission: yuan(o.user_commission),
+      terms: terms(o),
+      screen_shots: JSON.parse(o.screen_shots) as string[],
+      reason: o.reason,
+      create_time: formatTime(o.create_time),
+      place_order_time: o.place_order_time ? formatTime(o.place_order_time) : '',
+      reviewable: reviewable(o),
+    }
+  }
+
+  op(
+    c,
+    'GET',
+    '/review/list',
+    {
+      body: {
+        state: t.oneOf(['all', 1, 2, 3, 4, 5, 6, 7, 8], { default: State.review }),
+        platform: t.oneOf(['', 1, 2], { default: '' }),
+        shop: t.str({ max: 30, default: '' }),
+        from: dayField,
+        to: dayField,
+        page: pageField,
+      },
+      labels: { state: '状态', platform: '平台', shop: '店铺', from: '开始日期', to: '结束日期', page: '页码' },
+    },
+    ({ body }) => {
+      const q: Q = {
+        state: body.state === 'all' ? null : body.state,
+        platform: body.platform === '' ? null : body.platform,
+        shop: body.shop,
+        ...dayRange(body.from, body.to),
+      }
+      return ok(paged(count, rows, [q], body.page, record, QUEUE_SIZE))
+    },
+  )
+
+  op(c, 'GET', '/review/detail', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, ({ body }) =>
+    ok(record(one.get(body.id) ?? refuse('报名记录不存在'))),
+  )
+
+  const bawang = () => c.ctx.bawang ?? refuse('霸王餐模块未加载')
+
+  /** One decision: the move, its audit row and the balance it left, in one transaction. */
+  const decide = db.transaction((operatorId: number, operatorName: string, id: number, pass: boolean, reason: string) => {
+    const before = one.get(id) ?? refuse('报名记录不存在')
+    if (!reviewable(before)) refuse(`该报名当前为“${STATE_TEXT[before.state]}”，不能${pass ? '通过' : '驳回'}`)
+    const moneyBefore = balance.get(before.user_id)!.money
+    bawang().advance(before.order_sn, pass ? State.paid : State.failed, undefined, pass ? undefined : reason)
+    const after = one.get(id)!
+    const snap = (o: Row, money: number) => ({ state: o.state, reason: o.reason, user_commission: yuan(o.user_commission), balance: yuan(money) })
+    audit.write({ id: operatorId, name: operatorName }, pass ? 'review.approve' : 'review.reject', `bw_order:${id}`, snap(before, moneyBefore), snap(after, balance.get(after.user_id)!.money))
+    return record(after)
+  })
+
+  op(c, 'POST', '/review/approve', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, ({ body, operator }) =>
+    ok(decide.immediate(operator.id, operator.name, body.id, true, ''), '已通过，返现已发放'),
+  )
+
+  op(
+    c,
+    'POST',
+    '/review/reject',
+    { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX }) }, labels: { id: '报名记录', reason: '驳回理由' } },
+    ({ body, operator }) => ok(decide.immediate(operator.id, operator.name, body.id, false, body.reason), '已驳回'),
+  )
+}

@@ -252,7 +252,7 @@ describe('every state change reaches the user', () => {
 
 describe('withdrawals', () => {
   async function request(money: string) {
-    const res = await call(app, '/addons/kelvara/user/tixian_apply', { account_name: '王小明', money, type: 'wechat', account_no: '' }, token)
+    const res = await call(app, '/addons/kelvara/user/tixian_apply', { account_name: '王小明', money, type: 'alipay', account_no: '13800138000' }, token)
     expect(res.errno).toBe(0)
     return res.data.id as number
   }

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { kit } from '@/kit'
 import { isRecord } from '@/zirudov/utils/envelope'
 
@@ -106,12 +107,20 @@ export function getLocal<K extends LocalKey>(key: K): LocalValues[K] | undefined
   return shapes[key](value) ? (value as LocalValues[K]) : undefined
 }
 
+/**
+ * Counts the writes of the login token, so pages that show a person's own data see a change of
+ * person (a login, a logout, an expired login) wherever it happened.
+ */
+export const tokenWrites = shallowRef(0)
+
 export function setLocal<K extends LocalKey>(key: K, value: LocalValues[K]): void {
   kit.storage.set(key, value)
+  if (key === 'token') tokenWrites.value += 1
 }
 
 export function removeLocal(key: LocalKey): void {
   kit.storage.remove(key)
+  if (key === 'token') tokenWrites.value += 1
 }
 
 /** The stored login token, or '' without one. */

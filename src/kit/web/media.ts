@@ -2,8 +2,18 @@
 // and the clipboard.
 
 import type { ChooseImageRequest, ClipboardService, MediaService, PickedImage, PlatformFailure } from '../types'
+import { compressPicture, type Compressor } from './compress'
 
-function pick(doc: Document, req: ChooseImageRequest): Promise<PickedImage[]> {
+/** A caller that asks only for the compressed size gets it; one that also takes the original keeps it. */
+const wantsCompressed = (req: ChooseImageRequest): boolean => !!req.sizeType?.includes('compressed') && !req.sizeType.includes('original')
+
+async function picked(files: File[], req: ChooseImageRequest, compress?: Compressor): Promise<PickedImage[]> {
+  const chosen = files.slice(0, req.count ?? 1)
+  const ready = wantsCompressed(req) ? await Promise.all(chosen.map((f) => compressPicture(f, compress))) : chosen
+  return ready.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size }))
+}
+
+function pick(doc: Document, req: ChooseImageRequest, compress?: Compressor): Promise<PickedImage[]> {
   return new Promise((resolve, reject) => {
     const input = doc.createElement('input')
     input.type = 'file'
@@ -17,7 +27,7 @@ function pick(doc: Document, req: ChooseImageRequest): Promise<PickedImage[]> {
       settled = true
       input.remove()
       if (!files?.length) return reject({ errMsg: 'chooseImage:fail cancel' } satisfies PlatformFailure)
-      resolve(files.slice(0, req.count ?? 1).map((file) => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size })))
+      resolve(picked(files, req, compress))
     }
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
     input.addEventListener('cancel', () => finish(null))
@@ -26,9 +36,9 @@ function pick(doc: Document, req: ChooseImageRequest): Promise<PickedImage[]> {
   })
 }
 
-export function createWebMedia(win: Window): MediaService {
+export function createWebMedia(win: Window, compress?: Compressor): MediaService {
   return {
-    chooseImage: (req) => pick(win.document, req),
+    chooseImage: (req) => pick(win.document, req, compress),
     async saveImageToAlbum(path) {
       try {
         const blob = await (await fetch(path)).blob()

@@ -361,10 +361,17 @@ describe('proofs', () => {
     expect(server.calls(SUBMIT)).toHaveLength(2)
   })
 
-  it('a failed transfer marks the slot failed', async () => {
-    const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 }))).reply(UPLOAD, httpStatus(413, ''))
+  it.each([
+    ['HTTP 200 with errno 1', { code: 0, errno: 1, msg: '只能上传 JPG、PNG、GIF 或 WEBP 图片', data: null }, '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['HTTP 413', httpStatus(413, ''), '上传失败，请稍后重试'],
+    ['no answer', transportFailure('uploadFile:fail'), '上传失败，请稍后重试'],
+  ])('an upload answered with %s marks the slot failed at once, with the reason and no picture', async (_name, answer, reason) => {
+    const server = createFakeServer().reply(DETAIL, ok(proofDeal({ allow_up_screen: 1, plan_type: 2 }))).reply(UPLOAD, answer)
     m = await openDetails({ planId: 9, order_id: 3 }, server, { pickedImages: [picked('o')] })
     await pickFrom('订单截图', '相册选择')
-    expect(has('上传失败')).toBe(true)
+    const mask = document.querySelector('.slot-box.is-failed .slot-mask')
+    expect(mask?.textContent).toContain('上传失败')
+    expect(mask?.querySelector('.slot-reason')?.textContent).toBe(reason)
+    expect(document.querySelector('.slot-box.is-failed .slot-pic')).toBeNull()
   })
 })

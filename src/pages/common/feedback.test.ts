@@ -105,11 +105,15 @@ describe('feedback form', () => {
     expect(document.querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('建议增加店铺')
   })
 
+  const refusedWith = (msg: string) => JSON.stringify({ code: 0, errno: 1, msg, errmsg: msg, data: null })
   it.each([
-    ['still uploading', () => undefined, '图片上传中，请稍候'],
-    ['refused by the upload endpoint', (h: HeldReply) => h.resolve('<html>bad gateway</html>', 502), '图片上传失败，请删除后重新上传'],
-    ['lost on the way', (h: HeldReply) => h.fail('uploadFile:fail'), '图片上传失败，请删除后重新上传'],
-  ])('a picture %s holds the submission back', async (_name, answer, message) => {
+    ['still uploading', () => undefined, '图片上传中，请稍候', '上传中'],
+    ['refused with HTTP 200 and errno 1 (not a picture)', (h: HeldReply) => h.resolve(refusedWith('只能上传 JPG、PNG、GIF 或 WEBP 图片')), '图片上传失败，请删除后重新上传', '上传失败只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['refused with HTTP 200 and errno 1 (over the limit)', (h: HeldReply) => h.resolve(refusedWith('图片不能超过5MB')), '图片上传失败，请删除后重新上传', '上传失败图片不能超过5MB'],
+    ['answered with HTTP 413', (h: HeldReply) => h.resolve('', 413), '图片上传失败，请删除后重新上传', '上传失败上传失败，请稍后重试'],
+    ['refused by the upload endpoint', (h: HeldReply) => h.resolve('<html>bad gateway</html>', 502), '图片上传失败，请删除后重新上传', '上传失败上传失败，请稍后重试'],
+    ['lost on the way', (h: HeldReply) => h.fail('uploadFile:fail'), '图片上传失败，请删除后重新上传', '上传失败上传失败，请稍后重试'],
+  ])('a picture %s holds the submission back', async (_name, answer, message, tile) => {
     const server = createFakeServer().reply(TYPES, types).reply(SEND, ok(null, '感谢您的反馈'))
     const held = server.hold(UPLOAD)
     await open(server, { actionMenuChoices: [1], pickedImages: [[{ path: 'blob:a', name: 'a.png', size: 10 }]] })
@@ -119,6 +123,7 @@ describe('feedback form', () => {
     expect(held.waiting).toBe(1)
     answer(held)
     await m!.settle()
+    expect(document.querySelector('.feedback-page__mask')?.textContent?.replace(/\s+/g, '')).toBe(tile.replace(/\s+/g, ''))
     type('请写下您的投诉或建议', '附截图')
     type('请输入手机号码', '13800138000')
     byText('确认提交').click()

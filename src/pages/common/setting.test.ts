@@ -276,6 +276,43 @@ describe('logout', () => {
     expect(stackRoutes()).toEqual([START.route, 'pages/index/login'])
   })
 
+  it.each([
+    ['a 401 (the login had expired)', { errno: 401, errmsg: '请先登录', data: null }, true],
+    ['success, after another person logged in meanwhile', ok(null), false],
+  ])('a logout answered with %s', async (_name, answer, leaves) => {
+    const s = server()
+    const held = s.hold(LOGOUT)
+    await open(s)
+    byText('退出登录').click()
+    await m!.settle()
+    if (!leaves) {
+      m!.device.storage.set('token', 't2')
+      m!.device.storage.set('userInfo', { id: 8, nickname: '小李' })
+    }
+    held.resolve(answer)
+    await m!.settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    await m!.settle()
+    expect(m!.device.storage.has('token')).toBe(!leaves)
+    expect(stackRoutes().at(-1)).toBe(leaves ? 'pages/index/login' : 'pages/common/setting')
+  })
+
+  it('a nickname change accepted after a logout stores nothing', async () => {
+    const s = server()
+    const held = s.hold(PROFILE)
+    await open(s)
+    byText('昵称').click()
+    await m!.settle()
+    type('请输入昵称', '新名字')
+    byText('保存').click()
+    await m!.settle()
+    m!.device.storage.remove('token')
+    m!.device.storage.remove('userInfo')
+    held.resolve(ok(null))
+    await m!.settle()
+    expect(m!.device.storage.has('userInfo')).toBe(false)
+  })
+
   it('a logout that gets no answer changes nothing', async () => {
     const s = server().reply(LOGOUT, transportFailure('request:fail timeout'))
     await open(s)
@@ -324,8 +361,48 @@ describe('avatar', () => {
     expect(stackRoutes()).toEqual([START.route])
   })
 
+  it('a change the server refuses is toasted with its errmsg; the old avatar stays in the store and on screen', async () => {
+    const s = server().reply(UPLOAD, UPLOADED).reply(PROFILE, refused('头像审核未通过'))
+    await crop(s)
+    document.querySelector<HTMLElement>('.crop-ok')!.click()
+    await m!.settle()
+    expect(toasts()).toEqual(['头像审核未通过'])
+    expect(stored().avatar).toBe('/uploads/old.png')
+    expect(document.querySelector<HTMLImageElement>('.setting-page__avatar')?.getAttribute('src')).toContain('/uploads/old.png')
+    expect(m!.device.records.loadingVisible).toBe(false)
+    expect(stackRoutes().at(-1)).toBe('pages/common/setting')
+  })
+
+  it('a slow answer: nothing changes until it comes, then store and screen change together; after a logout it stores nothing', async () => {
+    const s = server().reply(UPLOAD, UPLOADED)
+    const held = s.hold(PROFILE)
+    await crop(s)
+    document.querySelector<HTMLElement>('.crop-ok')!.click()
+    await m!.settle()
+    expect(s.calls(PROFILE)).toHaveLength(1)
+    expect(stored().avatar).toBe('/uploads/old.png')
+    expect(m!.device.records.loadingVisible).toBe(true)
+    expect(stackRoutes().at(-1)).toBe('pages/common/setting')
+    held.resolve(ok(null))
+    await m!.settle()
+    expect(stored().avatar).toBe('http://127.0.0.1:8080/uploads/new.png')
+    expect(stackRoutes()).toEqual([START.route])
+
+    const later = server().reply(UPLOAD, UPLOADED)
+    const late = later.hold(PROFILE)
+    await crop(later)
+    document.querySelector<HTMLElement>('.crop-ok')!.click()
+    await m!.settle()
+    m!.device.storage.remove('token')
+    m!.device.storage.remove('userInfo')
+    late.resolve(ok(null))
+    await m!.settle()
+    expect(m!.device.storage.has('userInfo')).toBe(false)
+  })
+
   it.each([
     ['a refusal', { code: 0, msg: '图片格式不正确', data: null }, '图片格式不正确'],
+    ['HTTP 200 with errno 1 (over the limit)', { code: 0, errno: 1, msg: '图片不能超过5MB', errmsg: '图片不能超过5MB', data: null }, '图片不能超过5MB'],
     ['an HTTP error page', httpStatus(502, '<html>bad gateway</html>'), '上传失败，请稍后重试'],
     ['no answer', transportFailure('uploadFile:fail'), '上传失败，请稍后重试'],
   ])('%s keeps the avatar and the page, with the overlay and cropper gone', async (_name, answer, message) => {
@@ -366,7 +443,7 @@ describe('account deletion', () => {
     expect(m!.device.storage.has('token')).toBe(false)
     expect(m!.device.storage.has('userInfo')).toBe(false)
     expect(m!.device.storage.get('city')).toEqual(CITY)
-    expect([useUserStore().isLogin, useUserStore().isUserInfo, useAppStore().is_dingwei]).toEqual([false, true, true])
+    expect([useUserStore().isLogin, useUserStore().isUserInfo, useAppStore().is_dingwei]).toEqual([false, false, true])
 
     await vi.advanceTimersByTimeAsync(1500)
     await m!.settle()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { emit, navigateBack, navigateTo, startPullDownRefresh } from '@/kit'
+import { emit, kit, navigateBack, navigateTo, startPullDownRefresh } from '@/kit'
 import { firePageScroll, runHooks } from '@/kit/stack/stack'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
@@ -254,6 +254,21 @@ describe('home page', () => {
     expect(useUserStore().isUserInfo).toBe(false)
     expect(m!.text()).toContain('请先登录')
     expect(m!.text()).not.toContain('暂无霸王餐')
+  })
+
+  it('a 401 held while the person logged in again cannot end the newer login', async () => {
+    await openHome(LOGGED_IN)
+    const held = m!.device.server.hold(MERCHANTS)
+    useAppStore().is_location = true
+    await m!.settle()
+    expect(held.waiting).toBe(1)
+    kit.storage.set('token', 't2')
+    kit.storage.set('userInfo', { id: 8, nickname: '小李' })
+    held.resolve({ errno: 401, errmsg: '请先登录', data: null })
+    await m!.settle()
+    expect(m!.device.storage.get('token')).toBe('t2')
+    expect(m!.device.storage.get('userInfo')).toEqual({ id: 8, nickname: '小李' })
+    expect(m!.text()).not.toContain('请先登录')
   })
 
   it('a first empty page shows "暂无霸王餐"', async () => {

@@ -2,9 +2,8 @@
 import { computed, ref } from 'vue'
 import { navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
-import { useUserStore } from '@/store/user'
 import { storedConfig } from '@/store/config'
-import { removeLocal } from '@/store/local'
+import { endSession, sentWith } from '@/zirudov/utils/session'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { usePageTimers } from './pageTimers'
@@ -14,7 +13,6 @@ import { toast } from '@/zirudov/utils/toast'
 const LEAVE_DELAY = 1500
 
 export function useAccountDeletion() {
-  const user = useUserStore()
   const config = storedConfig()
   const notice = computed(() => {
     const stored = config.value.destroy_desc
@@ -24,14 +22,13 @@ export function useAccountDeletion() {
   const { later } = usePageTimers()
 
   const destroy = throttle(() => {
+    const sent = sentWith()
     $zqApi.user.destroy().then(
       (res) => {
         toast(isRecord(res) ? res.errmsg : undefined)
         if (!isOk(res)) return
         // unlike a logout, the city and the location flags stay
-        removeLocal('userInfo')
-        removeLocal('token')
-        user.isLogin = false
+        endSession(sent)
         later(() => void navigateBack(), LEAVE_DELAY)
       },
       () => {},

@@ -2,8 +2,9 @@ import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } fr
 import { getCurrentPages, off, on, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/kit'
 import $zqApi from '@/model'
 import { useAppStore } from '@/store/app'
-import { getLocal, removeLocal, type LocationRecord, type UserRecord } from '@/store/local'
+import { getLocal, type LocationRecord, type UserRecord } from '@/store/local'
 import { useUserStore } from '@/store/user'
+import { endSession, sentWith } from '@/zirudov/utils/session'
 import { feedCards, merchantListParams, readMerchantPage, type Deal, type FeedQuery } from './dealFeed'
 import { createHomeReload } from './homeReload'
 import { usePagedList } from './usePagedList'
@@ -30,8 +31,12 @@ export function useDealFeed(initial: () => FeedQuery) {
     position: 'cursor',
     clearOnReset: true,
     load: async (at) => {
+      const sent = sentWith()
       try {
-        return await $zqApi.bawang.merchant_list(merchantListParams(city.value, query.value, at.page_id))
+        const answer = await $zqApi.bawang.merchant_list(merchantListParams(city.value, query.value, at.page_id))
+        // an expired login ends here, unless a newer login (or a logout) came while it was on its way
+        if (Number(answer?.errno) === 401) endSession(sent)
+        return answer
       } finally {
         // also when no answer came, so the pull-down spinner never hangs
         stopPullDownRefresh()
@@ -39,12 +44,7 @@ export function useDealFeed(initial: () => FeedQuery) {
     },
     read: readMerchantPage,
     onRefusal: (answer) => {
-      if (Number(answer.errno) !== 401) return
-      removeLocal('token')
-      removeLocal('userInfo')
-      user.isLogin = false
-      user.isUserInfo = false
-      userInfo.value = undefined
+      if (Number(answer.errno) === 401) userInfo.value = getLocal('userInfo')
     },
   })
 

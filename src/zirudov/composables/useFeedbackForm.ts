@@ -4,8 +4,7 @@ import { kit, navigateBack, onLoad, type ImageSource } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
-import { UPLOAD_URL, uploadHeaders } from '@/zirudov/utils/upload'
-import { uploadReturn, type UploadItem } from '@/zirudov/utils/upload-return'
+import { settledItem, uploadHeaders, uploadPicture, uploadReturn, type UploadItem } from '@/zirudov/utils/upload'
 import { usePageTimers } from './pageTimers'
 
 export const FEEDBACK_TEXT = {
@@ -78,25 +77,17 @@ export function useFeedbackForm() {
       },
     )
   }
-  watch(images, (list) => (form.images = uploadReturn(list)), { deep: true })
+  // only uploaded addresses: a tile still uploading or refused has none to send
+  watch(images, (list) => (form.images = uploadReturn(list).filter((a): a is string => typeof a === 'string' && a !== '')), { deep: true })
 
   function choose(type: string) {
     form.type = type
   }
 
-  async function upload(item: UploadItem, path: string, file?: Blob) {
-    let status = 3
-    let response: string | undefined
-    try {
-      const res = await kit.http.upload({ url: UPLOAD_URL, filePath: path, file, name: 'file', headers: { ...headers } })
-      if (res.statusCode === 200) {
-        status = 2
-        response = res.data
-      }
-    } catch {
-      // a failed transfer leaves the tile failed; the user deletes it and picks again
-    }
-    images.value = images.value.map((i) => (i.id === item.id ? { ...i, status, response } : i))
+  async function upload(item: UploadItem, picked: { path: string; file?: Blob }) {
+    // a refused or failed upload stays on the tile with its reason; the user deletes it and picks again
+    const outcome = await uploadPicture(picked, headers)
+    images.value = images.value.map((i) => (i.id === item.id ? settledItem(i, outcome) : i))
   }
 
   /** The add tile: the Photo source menu, then the chosen source 100 ms later, one picture. */
@@ -117,7 +108,7 @@ export function useFeedbackForm() {
     if (!file || images.value.length >= 1 || isClosed()) return
     const item: UploadItem = { id: nextId++, status: 1, url: file.path }
     images.value = [item]
-    await upload(item, file.path, file.file)
+    await upload(item, file)
   }
 
   function removeImage(index: number) {

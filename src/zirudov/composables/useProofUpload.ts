@@ -1,8 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { kit, type ImageSource } from '@/kit'
 import { requestHeaderValues } from '@/store/local'
-import { apiUrl } from '@/zirudov/request'
-import type { UploadItem } from '@/zirudov/utils/upload-return'
+import { settledItem, uploadPicture, type UploadItem } from '@/zirudov/utils/upload'
 import type { ProofSlots, SlotKey } from './useProofRules'
 
 export const PHOTO_MENU = { title: '请选择', actions: [{ name: '拍一张' }, { name: '相册选择' }], cancelText: '取消' } as const
@@ -21,26 +20,10 @@ export function useProofUpload(slots: ProofSlots) {
   let nextId = 1
 
   async function upload(key: SlotKey, item: UploadItem, file: { path: string; file?: Blob }) {
-    let status = 3
-    let response: string | undefined
-    try {
-      const res = await kit.http.upload({
-        url: apiUrl('api/common/upload'),
-        filePath: file.path,
-        file: file.file,
-        name: 'file',
-        headers: { ...headers },
-      })
-      if (res.statusCode === 200) {
-        status = 2
-        response = res.data
-      }
-    } catch {
-      // a failed transfer leaves the entry failed; the user deletes it and picks again
-    }
+    // a refused or failed upload stays on the slot with its reason; the user deletes it and picks again
+    const outcome = await uploadPicture(file, headers)
     // the user may have deleted the entry while it uploaded
-    const live = slots[key].find((i) => i.id === item.id)
-    if (live) slots[key] = slots[key].map((i) => (i.id === item.id ? { ...i, status, response } : i))
+    slots[key] = slots[key].map((i) => (i.id === item.id ? settledItem(i, outcome) : i))
   }
 
   async function pick(key: SlotKey) {

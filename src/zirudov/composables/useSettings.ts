@@ -4,11 +4,11 @@ import { computed, reactive, ref } from 'vue'
 import { kit, navigateBack, onShow, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
 import { useAppStore } from '@/store/app'
-import { useUserStore } from '@/store/user'
 import { getLocal, getToken, removeLocal, setLocal, type UserRecord } from '@/store/local'
+import { clearLogin, replacedLogin, sentWith, stillCurrent, type SentWith } from '@/zirudov/utils/session'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
-import { parseUploadAnswer, uploadFile } from '@/zirudov/utils/upload'
+import { readUpload, uploadFile } from '@/zirudov/utils/upload'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/pages/index/code-button'
 import { PHOTO_SOURCES } from './useFeedbackForm'
@@ -48,7 +48,6 @@ const LEAVE_DELAY = 1500
 const errmsg = (res: unknown): string => (isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : '')
 
 export function useSettings() {
-  const userStore = useUserStore()
   const appStore = useAppStore()
   const user = ref<UserRecord | null>(null)
   const nickname = ref('')
@@ -63,9 +62,11 @@ export function useSettings() {
 
   const openname = computed(() => (typeof bind.value.openname === 'string' ? bind.value.openname : ''))
 
-  function save(change: Partial<UserRecord>) {
-    if (!user.value) return
-    user.value = { ...user.value, ...change }
+  /** Stores a change the server accepted, while the login it was made for is still the stored one. */
+  function save(change: Partial<UserRecord>, sent: SentWith) {
+    if (!user.value || !stillCurrent(sent)) return
+    // on the record as stored now: the user centre may have fetched a fresher one meanwhile
+    user.value = { ...(getLocal('userInfo') ?? user.value), ...change }
     setLocal('userInfo', { ...user.value })
   }
 
@@ -117,22 +118,32 @@ export function useSettings() {
     crop.path = ''
   }
 
+  /**
+   * Uploads the cropped picture, then asks `profile` to take it: only an accepted change is
+   * stored and shown (both at once), and then the page goes back; a refusal of either step is
+   * toasted and the page stays with the old picture.
+   */
   async function uploadAvatar(file: Blob) {
     kit.ui.showLoading({ title: SETTING_TEXT.uploading, mask: true })
-    const res = await uploadFile('avatar.png', undefined, file)
-    kit.ui.hideLoading()
-    const answer = 'data' in res ? parseUploadAnswer(res.data) : null
-    const data = isRecord(answer?.data) ? answer.data : {}
-    const fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
-    const success = (answer?.code === 1 || answer?.code === '1') && fullurl !== ''
-    const msg = typeof answer?.msg === 'string' && answer.msg ? answer.msg : success ? '' : SETTING_TEXT.uploadFailed
-    toast(msg)
+    const sent = sentWith()
+    const outcome = readUpload(await uploadFile('avatar.png', undefined, file))
     closeCropper()
-    if (!success || isClosed()) return
-    save({ avatar: fullurl })
-    // the answer is not read: the stored record already shows the new picture
-    $zqApi.user.profile({ avatar: fullurl }).catch(() => {})
-    void navigateBack()
+    if (!outcome.ok) {
+      kit.ui.hideLoading()
+      return toast(outcome.reason)
+    }
+    let res
+    try {
+      res = await $zqApi.user.profile({ avatar: outcome.url })
+    } catch {
+      return // the request client has told the user and hidden the overlay
+    } finally {
+      kit.ui.hideLoading()
+    }
+    if (!isOk(res)) return toast(errmsg(res) || SETTING_TEXT.uploadFailed)
+    save({ avatar: outcome.url }, sent)
+    toast(outcome.message || errmsg(res))
+    if (!isClosed()) void navigateBack()
   }
 
   // --- nickname
@@ -147,10 +158,11 @@ export function useSettings() {
       toast(SETTING_TEXT.nicknameEmpty)
       return
     }
+    const sent = sentWith()
     $zqApi.user.profile({ nickname: value }).then(
       (res) => {
         if (!isOk(res)) return toast(errmsg(res))
-        save({ nickname: value })
+        save({ nickname: value }, sent)
         toast(SETTING_TEXT.saved)
       },
       () => {},
@@ -183,11 +195,12 @@ export function useSettings() {
       return
     }
     const sent = { ...phone }
+    const login = sentWith()
     $zqApi.user.changemobile(sent).then(
       (res) => {
         if (!isOk(res)) return showMessage(errmsg(res))
         toast(SETTING_TEXT.phoneBound)
-        save({ mobile: sent.mobile })
+        save({ mobile: sent.mobile }, login)
       },
       () => {},
     )
@@ -221,14 +234,15 @@ export function useSettings() {
   // --- logout
 
   const logout = throttle(() => {
+    const sent = sentWith()
     $zqApi.user.logout().then(
       () => {
+        // another login stored meanwhile is not the one this logout was for (an expired login
+        // already cleared by the request client still ends here)
+        if (replacedLogin(sent)) return
+        clearLogin()
         toast(SETTING_TEXT.loggedOut)
-        removeLocal('userInfo')
-        removeLocal('token')
         removeLocal('city')
-        userStore.isLogin = false
-        userStore.setIsUserInfo(false)
         appStore.is_dingwei = false
         later(() => void redirectTo({ url: LOGIN_URL }), LEAVE_DELAY)
       },

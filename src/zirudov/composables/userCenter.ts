@@ -2,10 +2,10 @@
 import { getCurrentScope, inject, onMounted, onScopeDispose, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
 import { getCurrentPages, navigateBack, onShow } from '@/kit'
 import { $zqApi } from '@/model'
-import { setLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { fetchUserRecord } from './userRecord'
+import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
 import { figure } from './walletRules'
 
@@ -56,14 +56,15 @@ export function laxinFigures(data: unknown): Figure[] {
   ]
 }
 
-/** Fetches the user record on every show and stores it with the token it carries. */
+/**
+ * Fetches the user record on every show and stores it with the token it carries, unless the
+ * person logged out or another person logged in while it was on its way.
+ */
 export async function refreshUserRecord(): Promise<void> {
   useUserStore().updateUserData()
+  const sent = sentWith()
   const record = await fetchUserRecord()
-  if (!record) return
-  setLocal('userInfo', record)
-  // an answer without a token must not wipe the login the device holds
-  if (typeof record.token === 'string' && record.token !== '') setLocal('token', record.token)
+  if (record) storeUserRecord(record, sent)
 }
 
 const SHOWS: InjectionKey<Ref<number>> = Symbol('user-center-shows')

@@ -1,9 +1,10 @@
 import { emit, getCurrentPages, kit } from '@/kit'
 import type { HttpFailure, HttpResponse } from '@/kit/types'
-import { getToken, requestHeaderValues, getLocal, removeLocal, setLocal } from '@/store/local'
+import { requestHeaderValues, getLocal, removeLocal, setLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { isRecord } from '@/zirudov/utils/envelope'
 import { networkConfirm } from '@/zirudov/utils/modal'
+import { stillCurrent } from '@/zirudov/utils/session'
 import { isLoginExempt } from './routes'
 
 export { LOGIN_EXEMPT_ROUTES, TAB_PAGES, isLoginExempt } from './routes'
@@ -43,13 +44,13 @@ function headerHook(): Record<string, string> {
 
 /**
  * Clears an expired login once per round of calls and asks the page frame for the login prompt.
- * A 401 to a call sent before the login now stored is stale: it must not undo that login.
+ * A 401 to a call sent with another login than the one stored now (before a newer login, or
+ * after a logout) is stale: it must not undo that login.
  */
 function expiryInterceptor(body: unknown, sentToken: string): void {
   if (!body || typeof body !== 'object' || Number((body as { errno?: unknown }).errno) !== 401) return
   if (getLocal('isLogin') === true) return
-  const stored = getToken()
-  if (stored !== '' && stored !== sentToken) return
+  if (!stillCurrent({ token: sentToken })) return
   const top = getCurrentPages().at(-1)
   setLocal('isLogin', true)
   removeLocal('token')

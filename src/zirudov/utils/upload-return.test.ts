@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uploadReturn, type UploadItem } from './upload-return'
+import { readUpload, uploadReturn, UPLOAD_FAILED, type UploadItem, type UploadOutcome } from './upload-return'
 
 const BOM = '\uFEFF'
 const stored = (response: string, extra: Partial<UploadItem> = {}): UploadItem => ({ id: 'f1', status: 2, response, ...extra })
@@ -33,5 +33,24 @@ describe('uploadReturn', () => {
 
   it('gives an empty list for an empty list', () => {
     expect(uploadReturn([])).toEqual([])
+  })
+})
+
+describe('readUpload: the one reading of an upload for proofs, avatar and feedback', () => {
+  const stored = JSON.stringify({ code: 1, errno: 0, msg: '上传成功', data: { url: '/uploads/a.png', fullurl: 'http://h/uploads/a.png' } })
+  const refused = (msg: string) => JSON.stringify({ code: 0, errno: 1, msg, errmsg: msg, data: null })
+  it.each<[string, Parameters<typeof readUpload>[0], UploadOutcome]>([
+    ['HTTP 200, errno 0 and an address', { statusCode: 200, data: stored }, { ok: true, url: 'http://h/uploads/a.png', response: stored, message: '上传成功' }],
+    ['HTTP 200, code 1 with the address as text, after a byte order mark', { statusCode: 200, data: `\uFEFF{"code":1,"data":"http://h/b.png"}` }, { ok: true, url: 'http://h/b.png', response: `\uFEFF{"code":1,"data":"http://h/b.png"}`, message: '' }],
+    ['HTTP 200, errno 1 with the reason', { statusCode: 200, data: refused('只能上传 JPG、PNG、GIF 或 WEBP 图片') }, { ok: false, reason: '只能上传 JPG、PNG、GIF 或 WEBP 图片' }],
+    ['HTTP 200, errno 0 without an address', { statusCode: 200, data: '{"errno":0,"data":null}' }, { ok: false, reason: UPLOAD_FAILED }],
+    ['HTTP 200 that is no JSON', { statusCode: 200, data: '<html></html>' }, { ok: false, reason: UPLOAD_FAILED }],
+    ['HTTP 413 with an empty body', { statusCode: 413, data: '' }, { ok: false, reason: UPLOAD_FAILED }],
+    ['HTTP 500 whose body claims success', { statusCode: 500, data: stored }, { ok: false, reason: UPLOAD_FAILED }],
+    ['HTTP 500 with a reason', { statusCode: 500, data: refused('服务器繁忙') }, { ok: false, reason: '服务器繁忙' }],
+    ['no answer (the transfer failed)', { errMsg: 'uploadFile:fail' }, { ok: false, reason: UPLOAD_FAILED }],
+    ['nothing at all', undefined, { ok: false, reason: UPLOAD_FAILED }],
+  ])('%s', (_name, res, expected) => {
+    expect(readUpload(res)).toEqual(expected)
   })
 })

@@ -7,6 +7,8 @@ export interface UploadItem {
   response?: string
   /** the address of an entry that was not uploaded through the control */
   url?: string
+  /** why a failed upload failed, in the server's words when it gave them */
+  message?: string
   [key: string]: unknown
 }
 
@@ -14,6 +16,7 @@ interface UploadAnswer {
   code?: unknown
   errno?: unknown
   msg?: unknown
+  errmsg?: unknown
   data?: unknown
 }
 
@@ -57,4 +60,29 @@ export function uploadReturn(items: readonly UploadItem[]): unknown[] {
     if (answer === null) return item.url
     return uploadedAddress(answer)
   })
+}
+
+/** What became of one upload. */
+export type UploadOutcome = { ok: true; url: string; response: string; message: string } | { ok: false; reason: string }
+
+/** Said when the server gave no reason of its own (no answer, an error page). */
+export const UPLOAD_FAILED = '上传失败，请稍后重试'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/**
+ * The one reading of an upload, for proofs, avatar and feedback alike. Stored means HTTP 200
+ * with `code` 1 or `errno` 0 and an address; anything else failed: a refusal answered with
+ * HTTP 200 and a failure code (a non-picture, a picture over the limit), another status, or no
+ * answer at all. A failure carries the server's reason when it gave one.
+ */
+export function readUpload(result: { statusCode: number; data: string } | { errMsg: string } | null | undefined): UploadOutcome {
+  const res = result && 'statusCode' in result ? result : undefined
+  const answer = res && typeof res.data === 'string' ? parseUploadAnswer(res.data) : null
+  const message = text(answer?.msg) || text(answer?.errmsg)
+  const address = answer ? uploadedAddress(answer) : ''
+  const stored = typeof address === 'string' && address !== ''
+  if (res?.statusCode === 200 && stored) return { ok: true, url: address, response: res.data as string, message }
+  // a success text under an error status is no reason to show
+  return { ok: false, reason: (!stored && message) || UPLOAD_FAILED }
 }

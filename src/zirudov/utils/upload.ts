@@ -3,7 +3,9 @@ import type { PlatformFailure, UploadResponse } from '@/kit/types'
 import { requestHeaderValues } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
 
-export { uploadReturn, stripBom, parseUploadAnswer, type UploadItem } from './upload-return'
+import { readUpload, type UploadItem, type UploadOutcome } from './upload-return'
+
+export { uploadReturn, stripBom, parseUploadAnswer, readUpload, UPLOAD_FAILED, type UploadItem, type UploadOutcome } from './upload-return'
 
 /** The upload endpoint; the image-upload controls of the feedback and deal pages post here too. */
 export const UPLOAD_URL = apiUrl('api/common/upload')
@@ -16,9 +18,13 @@ export const uploadHeaders = requestHeaderValues
  * result (`statusCode`, `data` text) or with its failure record (`errMsg`, no `data`).
  */
 export function uploadFile(path: string, _unused?: unknown, file?: Blob): Promise<UploadResponse | PlatformFailure> {
+  return send(path, file, uploadHeaders())
+}
+
+function send(path: string, file: Blob | undefined, headers: Record<string, string>): Promise<UploadResponse | PlatformFailure> {
   let started: Promise<UploadResponse>
   try {
-    started = kit.http.upload({ url: UPLOAD_URL, filePath: path, file, name: 'file', headers: uploadHeaders(), timeout: 60000 })
+    started = kit.http.upload({ url: UPLOAD_URL, filePath: path, file, name: 'file', headers: { ...headers }, timeout: 60000 })
   } catch (err) {
     started = Promise.reject(err)
   }
@@ -29,4 +35,17 @@ export function uploadFile(path: string, _unused?: unknown, file?: Blob): Promis
       return { errMsg }
     },
   )
+}
+
+/**
+ * The image-upload controls' upload (proof slots, feedback tile): one picked picture with the
+ * headers the page read when it was created, read with the one rule of `readUpload`.
+ */
+export async function uploadPicture(picked: { path: string; file?: Blob }, headers: Record<string, string>): Promise<UploadOutcome> {
+  return readUpload(await send(picked.path, picked.file, headers))
+}
+
+/** A control's entry after its upload: uploaded with the answer, or failed with the reason. */
+export function settledItem(item: UploadItem, outcome: UploadOutcome): UploadItem {
+  return outcome.ok ? { ...item, status: 2, response: outcome.response, message: undefined } : { ...item, status: 3, response: undefined, message: outcome.reason }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/kit'
 import { useAppStore } from '@/store/app'
+import { clearLogin } from '@/zirudov/utils/session'
 import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeServer, type MountedPage } from '@/test'
 
 const UINFO = 'addons/kelvara/user/uinfo'
@@ -89,6 +90,22 @@ describe('user centre', () => {
     expect(s.calls(WALLET)).toHaveLength(2)
     expect(s.calls(LAXIN)).toHaveLength(1)
     expect(texts('.f-laxin .figure')).toEqual(['￥6.60', '3', '9'])
+  })
+
+  it('a logout drops the header, wallet and referral figures at once; a slow wallet answer of the one before shows nothing', async () => {
+    const s = server()
+    await open(LOGGED_IN, s)
+    expect(texts('.f-laxin .figure')).toEqual(['￥6.60', '3', '9'])
+    const wallet = s.hold(WALLET)
+    await showAgain()
+    clearLogin()
+    await m!.settle()
+    wallet.resolve(ok({ money: '99.99' }))
+    await m!.settle()
+    expect(m!.text()).toContain('立即登录')
+    expect(m!.text()).not.toContain('小王')
+    expect(texts('.f-user-card .amount')).toEqual(['￥0.00', '￥0.00'])
+    expect(texts('.f-laxin .figure')).toEqual(['￥0', '0', '0'])
   })
 
   it('fetches the referral figures again after a login while the tab page lives', async () => {

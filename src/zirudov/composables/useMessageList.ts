@@ -21,6 +21,7 @@ export function useMessageList() {
       return $zqApi.msg.index({ page: query.page, type: query.type })
     },
     read: readMsgPage,
+    personal: true,
     // a refused page, even a later one, leaves only the empty notice
     onRefusal: () => {
       list.state.isDataNull = 1

@@ -41,6 +41,7 @@ export function useOrderList() {
       return $zqApi.bawang.orderlist({ state: query.state, keyword: query.keyword, page: query.page })
     },
     read: readOrderPage,
+    personal: true,
   })
 
   let closed = false

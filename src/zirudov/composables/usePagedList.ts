@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type Ref } from 'vue'
 import { isOk } from '@/zirudov/utils/envelope'
+import { usePersonal } from './usePersonal'
 
 /** Texts of the list footer, one place for every list page. */
 export const LOADING_TEXT = '正在加载中'
@@ -58,6 +59,12 @@ export interface PagedListOptions<Row> {
   onAnswer?: (answer: ListAnswer) => void
   /** Called for a refused answer (errno not 0) that still counts. */
   onRefusal?: (answer: ListAnswer) => void
+  /**
+   * Rows of the logged-in person: a change of person drops them at once (back to the skeleton,
+   * answers on their way ignored) and loads the first page for the person now logged in. With
+   * `clear`, the page's other figures of that person are dropped with them.
+   */
+  personal?: boolean | { clear: () => void }
 }
 
 export interface PagedList<Row> {
@@ -161,6 +168,18 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   function clear() {
     rows.value = []
+  }
+
+  if (options.personal) {
+    usePersonal({
+      clear: () => {
+        generation += 1
+        Object.assign(state, { isDataNull: 0, total: 0, loadingStatus: 0, loadingText: '', page: 1, page_id: '' })
+        rows.value = []
+        if (typeof options.personal === 'object') options.personal.clear()
+      },
+      load: () => void reset(),
+    })
   }
 
   return { state, rows, reset, next, clear }

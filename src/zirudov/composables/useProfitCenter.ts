@@ -2,6 +2,8 @@ import { ref, shallowRef } from 'vue'
 import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { samePerson, sentWith } from '@/zirudov/utils/session'
+import { usePersonal } from './usePersonal'
 import { ruleUrl, type Period, type ProfitFigures } from './walletRules'
 
 /** The profit centre: the figures of the chosen period, replaced whole by each answer. */
@@ -12,6 +14,7 @@ export function useProfitCenter() {
 
   async function load() {
     const sentFor = period.value
+    const sent = sentWith()
     let res
     try {
       res = await $zqApi.user.coms_tj({ timetype: sentFor })
@@ -20,6 +23,8 @@ export function useProfitCenter() {
     }
     // a late answer for a period the user has already left would show under the wrong tab
     if (sentFor !== period.value) return
+    // nor may the figures of a person who is no longer the one logged in
+    if (!samePerson(sent)) return
     if (isOk(res) && isRecord(res.data)) figures.value = res.data
   }
 
@@ -28,6 +33,8 @@ export function useProfitCenter() {
     period.value = id
     return load()
   }
+
+  usePersonal({ clear: () => (figures.value = {}), load })
 
   return { figures, period, rulesUrl, load, choosePeriod }
 }

@@ -5,7 +5,7 @@ import { kit, navigateBack, onShow, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
 import { useAppStore } from '@/store/app'
 import { getLocal, getToken, removeLocal, setLocal, type UserRecord } from '@/store/local'
-import { clearLogin, replacedLogin, sentWith, stillCurrent, type SentWith } from '@/zirudov/utils/session'
+import { clearLogin, replacedLogin, samePerson, sentWith, stillCurrent, type SentWith } from '@/zirudov/utils/session'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { readUpload, uploadFile } from '@/zirudov/utils/upload'
@@ -13,6 +13,7 @@ import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/pages/index/code-button'
 import { PHOTO_SOURCES } from './useFeedbackForm'
 import { usePageTimers } from './pageTimers'
+import { usePersonal } from './usePersonal'
 import { toast } from '@/zirudov/utils/toast'
 
 export const SETTING_TEXT = {
@@ -71,9 +72,10 @@ export function useSettings() {
   }
 
   function loadBind() {
+    const sent = sentWith()
     $zqApi.user.get_bind_info().then(
       (res) => {
-        if (isOk(res) && isRecord(res.data)) bind.value = res.data
+        if (isOk(res) && isRecord(res.data) && samePerson(sent)) bind.value = res.data
       },
       () => {},
     )
@@ -90,6 +92,13 @@ export function useSettings() {
     loadBind()
   }
   onShow(refresh)
+  // refreshed on every show; a logout or an expired login while it is in front drops the account at once
+  usePersonal({
+    clear: () => {
+      user.value = null
+      bind.value = {}
+    },
+  })
 
   function showMessage(text: string) {
     message.value = text

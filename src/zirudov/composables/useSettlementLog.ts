@@ -32,6 +32,7 @@ export function useSettlementLog() {
       })
     },
     read: readPage<SettleRow>,
+    personal: true,
   })
 
   function start(query: Query) {

@@ -52,6 +52,7 @@ export function useTeam() {
       return $zqApi.user.tlist({ page: query.page, is_valid: query.is_valid })
     },
     read: readTeamPage,
+    personal: { clear: () => (summary.value = {}) },
     // every accepted answer refreshes the counts, a later page's too
     onAnswer: (answer) => {
       if (isOk(answer) && isRecord(answer.data)) summary.value = answer.data

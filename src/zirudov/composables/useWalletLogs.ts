@@ -8,6 +8,7 @@ export function useWithdrawalLog() {
     position: 'page',
     load: (at) => $zqApi.user.tixian_list({ btype: 1, page: at.page }),
     read: readPage<WithdrawRow>,
+    personal: true,
   })
 }
 
@@ -17,5 +18,6 @@ export function useBalanceLog() {
     position: 'page',
     load: (at) => $zqApi.user.moneylog({ page: at.page }),
     read: readPage<BalanceRow>,
+    personal: true,
   })
 }

@@ -2,15 +2,16 @@
 // VITE_PORT (5173), which passes /addons, /api, /static, /uploads and /__dev on to the API.
 import { createServer } from 'vite'
 import { join } from 'node:path'
-import { optionsFromEnv, ROOT, startServer } from '../server/src/main'
+import { ROOT, settingsOrExit, startServer } from '../server/src/main'
 
 // The API only: Vite serves the app from the sources.
-await startServer({ ...optionsFromEnv(), appDir: undefined })
+const settings = settingsOrExit()
+await startServer({ ...settings, appDir: undefined })
 
 const vite = await createServer({
   configFile: join(ROOT, 'vite.config.ts'),
   root: ROOT,
-  server: { host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.VITE_PORT ?? 5173) },
+  server: { host: settings.host, port: Number(process.env.VITE_PORT ?? 5173) },
 })
 await vite.listen()
 vite.printUrls()

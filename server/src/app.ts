@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +12,10 @@ import { loadSeeder, migrate, openDb, type Seeder } from './db/index'
 import { hashToken, installEnvelope, NOT_FOUND, nowSec } from './http'
 import { createLedger, type Ledger, type UserRow } from './ledger'
 import { createPictures, type Pictures } from './pictures'
+import { healthRoutes, requestIds } from './ops'
+import type { SmsSettings, StorageSettings, TrustProxy } from './settings'
+import { createSms, SmsFailure, type SmsSender } from './sms'
+import { createStore, type UploadStore } from './storage'
 import dev from './dev'
 import user from './user'
 import bawang from './bawang'
@@ -27,8 +31,18 @@ export interface ServerOptions {
   dev: boolean
   /** the built front end, served at / with an index.html fallback */
   appDir?: string
-  /** where uploads are stored; a fresh temporary folder for an in-memory database */
+  /** where uploads are stored on disk; a fresh temporary folder for an in-memory database */
   uploadDir?: string
+  /** uploads in an S3-compatible bucket instead of `uploadDir` */
+  storage?: StorageSettings
+  /** how login codes are sent; development mode keeps them for /__dev/sms, production sends none without one */
+  sms?: SmsSettings | SmsSender
+  /** the origin people reach the server at: the start of the addresses it hands out */
+  publicUrl?: string
+  /** the origin that serves uploaded pictures instead (a CDN in front of the bucket) */
+  uploadCdnUrl?: string
+  /** which proxies' X-Forwarded-* headers to believe; none by default */
+  trustProxy?: TrustProxy
   /** lets app_login/app_bind accept simulated WeChat codes ("sim-…"); development mode only */
   wechatSim?: boolean
   logger?: FastifyServerOptions['logger']
@@ -42,7 +56,12 @@ export interface ServerContext {
   ledger: Ledger
   pictures: Pictures
   seeder: Seeder
+  /** the folder of uploads when they are kept on disk */
   uploadDir: string
+  uploads: UploadStore
+  sms: SmsSender
+  publicUrl?: string
+  uploadCdnUrl?: string
   wechatSim: boolean
   /** development mode only: the last SMS code sent to each number, for /__dev/sms */
   outbox: Map<string, string>
@@ -76,13 +95,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const uploadDir =
     opts.uploadDir ?? (opts.dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'kelvara-uploads-')) : join(serverDir, 'public', 'uploads'))
-  mkdirSync(uploadDir, { recursive: true })
+  const outbox = new Map<string, string>()
 
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    ...requestIds,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: proxyTrust(opts.trustProxy),
   })
   const ctx: ServerContext = {
     db,
@@ -91,14 +111,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictures: createPictures(),
     seeder,
     uploadDir,
+    uploads: await createStore(opts.storage ?? { kind: 'local', dir: uploadDir }),
+    sms: await smsSender(opts, outbox),
+    publicUrl: opts.publicUrl,
+    uploadCdnUrl: opts.uploadCdnUrl,
     wechatSim: Boolean(opts.dev && opts.wechatSim),
-    outbox: new Map(),
+    outbox,
     onUserDelete: [],
   }
   app.decorate('kelvara', ctx)
   app.addHook('onClose', async () => db.close())
 
   installEnvelope(app)
+  healthRoutes(app, db, opts.dbPath)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
 
   // The login hook: the `token` header is read once here; routes ask `requireUser`.
@@ -125,14 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body)
   })
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  })
+  await ctx.uploads.serve(app)
 
   for (const mod of modules) await mod(app, ctx)
   if (ctx.dev) await dev(app, ctx, devModules)
@@ -154,6 +172,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app
 }
 
+/** A hop count trusts that many proxies nearest to the server. */
+function proxyTrust(t: TrustProxy = false): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_addr, hop) => hop < t : t
+}
+
+/** Production without a sender refuses codes: a code that cannot reach the phone is never reported as sent. */
+async function smsSender(opts: ServerOptions, outbox: Map<string, string>): Promise<SmsSender> {
+  if (opts.sms && 'send' in opts.sms) return opts.sms
+  if (opts.sms) return createSms(opts.sms, outbox)
+  if (opts.dev) return createSms({ provider: 'dev' }, outbox)
+  return { provider: 'none', send: async () => Promise.reject(new SmsFailure('none', 'no SMS provider is set up')) }
+}
+
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
-const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/', '/console/api/']
+const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/', '/console/api/', '/healthz', '/readyz']

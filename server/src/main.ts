@@ -1,61 +1,59 @@
-// Starts the local API server: `HOST` (127.0.0.1), `PORT` (8080), `DB_PATH` (data/kelvara.db),
-// `NODE_ENV=production` for production mode, `APP_DIR` (dist) for the built app it serves at /.
+// Starts the API server with the settings of settings.ts (README.md lists them): a `.env` file in
+// the folder it starts in is read first, and variables already set win over it.
 import { existsSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
+import { installShutdown, logOptions } from './ops'
+import { loadSettings, ROOT, SettingsError, type Settings } from './settings'
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export { ROOT }
 
-export interface StartOptions {
-  host: string
-  port: number
-  dbPath: string
-  dev: boolean
-  appDir?: string
-  wechatSim: boolean
-}
-
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
-  const port = Number(env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
-  const appDir = resolve(ROOT, env.APP_DIR ?? 'dist')
-  return {
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dbPath: env.DB_PATH === ':memory:' ? ':memory:' : resolve(ROOT, env.DB_PATH ?? 'data/kelvara.db'),
-    dev: env.NODE_ENV !== 'production',
-    appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
-    wechatSim: env.KELVARA_WECHAT_SIM === '1',
+/** Reads `.env` when there is one, then the settings; a bad set ends the process with its message. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = resolve('.env')
+  if (env === process.env && existsSync(file)) process.loadEnvFile(file)
+  try {
+    return loadSettings(env)
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    console.error(err.message)
+    process.exit(1)
   }
 }
 
-export async function startServer(opts: StartOptions = optionsFromEnv()): Promise<FastifyInstance> {
+export async function startServer(settings: Settings = settingsOrExit()): Promise<FastifyInstance> {
   const app = await buildServer({
-    dbPath: opts.dbPath,
-    dev: opts.dev,
-    appDir: opts.appDir,
-    wechatSim: opts.wechatSim,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    logRequests: process.env.LOG_REQUESTS === '1',
+    dbPath: settings.dbPath,
+    dev: !settings.production,
+    appDir: settings.appDir,
+    storage: settings.storage,
+    uploadDir: settings.storage.kind === 'local' ? settings.storage.dir : undefined,
+    sms: settings.sms,
+    publicUrl: settings.publicUrl,
+    uploadCdnUrl: settings.uploadCdnUrl,
+    trustProxy: settings.trustProxy,
+    wechatSim: settings.wechatSim,
+    logger: logOptions(settings.logLevel),
+    logRequests: settings.logRequests,
   })
-  await app.listen({ host: opts.host, port: opts.port })
-  const shown = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
-  const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${opts.port}/`
-  console.log(`Kelvara local server: ${base} (${opts.dev ? 'development mode, /__dev/ on' : 'production mode'})`)
-  console.log(opts.appDir ? `  the app from ${opts.appDir}` : '  API only: no built app is served here')
-  console.log(`  database ${opts.dbPath}`)
-
-  let closing = false
-  const close = async () => {
-    if (closing) return
-    closing = true
-    await app.close()
-    process.exit(0)
-  }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  installShutdown(app, settings.shutdownGraceMs)
+  await app.listen({ host: settings.host, port: settings.port })
+  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
+  app.log.info(
+    {
+      address: base,
+      mode: settings.production ? 'production' : 'development',
+      app: settings.appDir ?? null,
+      database: settings.dbPath,
+      uploads: settings.storage.kind,
+      sms: settings.sms.provider,
+    },
+    `Kelvara server: ${base} (${settings.production ? 'production mode' : 'development mode, /__dev/ on'})`,
+  )
   return app
 }
 

@@ -2,12 +2,19 @@
 // is; the client's file name and type are never used, and stored names are random.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { ServerContext, ServerModule } from './app'
 import { UPLOAD_LIMIT } from './app'
 import { LOGIN_REQUIRED, nowSec } from './http'
+import { PICTURE_TYPES } from './storage'
 import { dayStamp } from './time'
+
+/**
+ * The origin of the addresses the server hands out: the configured one (a production server always
+ * has PUBLIC_URL), else, in development only, the one the request came in on.
+ */
+export function publicOrigin(ctx: ServerContext, req: FastifyRequest, preferred?: string): string {
+  return preferred ?? ctx.publicUrl ?? `${req.protocol}://${req.host}`
+}
 
 /** The picture type of a file by its first bytes; undefined for anything that is no such picture. */
 export function sniffImage(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -40,12 +47,15 @@ export function pictureReceiver(ctx: ServerContext) {
     const ext = sniffImage(data)
     if (!ext) return refusal(reply, '只能上传 JPG、PNG、GIF 或 WEBP 图片')
 
-    const day = dayStamp(nowSec())
-    await mkdir(join(ctx.uploadDir, day), { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
-    const url = `/uploads/${day}/${name}`
-    const fullurl = `${req.protocol}://${req.host}${url}`
+    const key = `${dayStamp(nowSec())}/${randomBytes(16).toString('hex')}.${ext}`
+    try {
+      await ctx.uploads.put(key, data, PICTURE_TYPES[ext])
+    } catch (err) {
+      req.log.error({ err: { name: (err as Error).name, message: (err as Error).message }, store: ctx.uploads.kind }, 'upload not stored')
+      return refusal(reply, '上传失败，请重试')
+    }
+    const url = `/uploads/${key}`
+    const fullurl = `${publicOrigin(ctx, req, ctx.uploadCdnUrl)}${url}`
     return reply.send({ code: 1, errno: 0, msg: '上传成功', errmsg: '上传成功', data: { url, fullurl } })
   }
 }

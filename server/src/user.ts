@@ -6,6 +6,7 @@ import type { ServerContext, ServerModule } from './app'
 import { hashToken, mobileField, nowSec, ok, refuse, route, t, type Envelope } from './http'
 import { yuan, type UserRow } from './ledger'
 import { picturePath, svg } from './pictures'
+import { SmsFailure } from './sms'
 
 export const CODE_TTL = 300
 export const CODE_INTERVAL = 60
@@ -13,6 +14,7 @@ export const CODE_MAX_ATTEMPTS = 5
 export const TOKEN_TTL = 30 * 86400
 
 const CODE_OK = '发送成功'
+export const SEND_FAILED = '短信发送失败，请稍后再试'
 
 function codeHash(mobile: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${code}`).digest()
@@ -125,17 +127,25 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     return { openid: `sim_${digest.slice(0, 24)}`, openname: `微信用户${digest.slice(0, 4)}` }
   }
 
-  route(app, '/addons/kelvara/user/send_code', { body: { mobile: mobileField() } }, ({ body, req }) => {
-    // No SMS gateway is set up: a code that cannot reach the phone is not reported as sent.
-    if (!ctx.dev) refuse('短信服务未开通，暂时无法发送验证码')
+  const dropCode = db.prepare<[number]>('DELETE FROM sms_code WHERE id = ?')
+
+  route(app, '/addons/kelvara/user/send_code', { body: { mobile: mobileField() } }, async ({ body, req }) => {
     const now = nowSec()
     const last = lastCode.get(body.mobile)
     if (last && now - last.createtime < CODE_INTERVAL) refuse(`发送太频繁，请${CODE_INTERVAL - (now - last.createtime)}秒后再试`)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    addCode.run(body.mobile, codeHash(body.mobile, code).toString('hex'), now, now + CODE_TTL)
-    // Development mode stands in for the gateway: the code goes to the log and to /__dev/sms.
-    ctx.outbox.set(body.mobile, code)
-    req.log.info(`SMS code for ${body.mobile}: ${code}`)
+    // The code is booked before it is sent, so a second request during the send waits its minute;
+    // a send that fails takes it back, and the person's limit is as it was.
+    const id = Number(addCode.run(body.mobile, codeHash(body.mobile, code).toString('hex'), now, now + CODE_TTL).lastInsertRowid)
+    try {
+      await ctx.sms.send(body.mobile, code)
+    } catch (err) {
+      dropCode.run(id)
+      if (!(err instanceof SmsFailure)) throw err
+      req.log.warn({ provider: err.provider, reason: err.reason }, 'SMS not sent')
+      // Without a provider a code never reaches the phone: that is no passing failure.
+      refuse(err.provider === 'none' ? '短信服务未开通，暂时无法发送验证码' : SEND_FAILED)
+    }
     return ok(null, CODE_OK)
   })
 

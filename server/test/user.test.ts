@@ -99,17 +99,18 @@ describe('SMS codes and the log', () => {
     return { lines, logger: { level: 'info', stream } }
   }
 
-  it('writes the code to the log in development mode; without a gateway production sends none and says so', async () => {
+  it('keeps the code out of the log in development mode too; without a gateway production sends none and says so', async () => {
     const dev = logSink()
-    app = await makeServer({ logger: dev.logger })
+    app = await makeServer({ logger: dev.logger, logRequests: true })
     const code = await codeFor(app, DEMO)
-    expect(dev.lines.join('')).toContain(code)
+    expect(dev.lines.length).toBeGreaterThan(0)
+    expect(dev.lines.join('')).not.toContain(code)
     await app.close()
 
     const prod = logSink()
     app = await makeServer({ dev: false, logger: prod.logger })
     expect(await call(app, `${U}/send_code`, { mobile: DEMO })).toMatchObject({ errno: 1, errmsg: '短信服务未开通，暂时无法发送验证码' })
-    expect(prod.lines.join('')).not.toContain('SMS code')
+    expect(prod.lines.join('')).not.toContain('SMS code for')
     expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
   })
 })

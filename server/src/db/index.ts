@@ -46,6 +46,13 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   return applied
 }
 
+/** The migration files not yet applied to `db` (all of them to a database never migrated). */
+export function pendingMigrations(db: Db, dir = MIGRATIONS_DIR): string[] {
+  const known = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()!.n
+  const done = new Set(known ? db.prepare<[], { name: string }>('SELECT name FROM schema_migrations').all().map((r) => r.name) : [])
+  return numbered(dir, 'sql').filter((f) => !done.has(f))
+}
+
 export interface SeedContext {
   db: Db
   /** a generator seeded from the seed file's name, so one module's seed never shifts another's */

@@ -1,7 +1,7 @@
 // Opening the database, the numbered migrations and the deterministic seed.
 import Database from 'better-sqlite3'
 import type { Database as Db } from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createRng, type Rng } from './rng'
@@ -120,4 +120,31 @@ export async function loadSeeder(dir = SEEDS_DIR): Promise<Seeder> {
       runAll(db)
     },
   }
+}
+
+/**
+ * Writes a consistent copy of the database at `path` to `dest` with SQLite's online backup, which
+ * runs while the server keeps writing; the copy is checked before it counts. `dest` must be new.
+ */
+export async function backupDatabase(path: string, dest: string): Promise<{ pages: number }> {
+  if (existsSync(dest)) throw new Error(`${dest} already exists`)
+  const db = new Database(path, { fileMustExist: true })
+  let pages: number
+  try {
+    db.pragma('busy_timeout = 5000')
+    mkdirSync(dirname(dest), { recursive: true })
+    pages = (await db.backup(dest)).totalPages
+  } finally {
+    db.close()
+  }
+  const copy = new Database(dest, { fileMustExist: true })
+  try {
+    // one self-contained file: the server turns WAL on again when it opens it
+    copy.pragma('journal_mode = DELETE')
+    const check = copy.pragma('integrity_check', { simple: true })
+    if (check !== 'ok') throw new Error(`the copy in ${dest} failed its integrity check: ${String(check)}`)
+  } finally {
+    copy.close()
+  }
+  return { pages }
 }

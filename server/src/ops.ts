@@ -12,7 +12,6 @@ const FORWARDED_ID = /^[\w.:-]{8,64}$/
 
 export const requestIds = {
   requestIdHeader: false as const,
-  requestIdLogLabel: 'reqId',
   genReqId(req: IncomingMessage): string {
     const given = req.headers['x-request-id']
     return typeof given === 'string' && FORWARDED_ID.test(given) ? given : randomUUID()

@@ -4,7 +4,7 @@
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { migrate, openDb } from '../server/src/db/index'
-import { optionsFromEnv } from '../server/src/main'
+import { settingsOrExit } from '../server/src/main'
 import { createOperators } from '../server/src/console/operators'
 import { Refusal } from '../server/src/http'
 
@@ -25,7 +25,7 @@ function ask(question: string, lines: AsyncIterator<string> | null): Promise<str
 
 async function main(): Promise<number> {
   const [command, name] = process.argv.slice(2)
-  const db = openDb(optionsFromEnv().dbPath)
+  const db = openDb(settingsOrExit().dbPath)
   migrate(db)
   const operators = createOperators(db)
   // Piped input (scripts, tests) gives the password lines in order.

@@ -22,6 +22,9 @@ export default mergeConfig(
         {
           test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
         },
+        {
+          test: { name: 'console', include: ['console/**/*.test.ts'], environment: 'happy-dom' },
+        },
       ],
     },
   }),

@@ -19,6 +19,8 @@ export function chromiumPath(): string {
 
 export interface Stack {
   baseURL: string
+  /** the running server, for arranging what no API offers (an operator of the console) */
+  server: import('fastify').FastifyInstance
   close(): Promise<void>
 }
 
@@ -33,6 +35,7 @@ export async function startStack(opts: { wechatSim?: boolean } = {}): Promise<St
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     baseURL: address.replace('localhost', '127.0.0.1'),
+    server: app,
     async close() {
       await closeBrowser()
       await app.close()
@@ -93,6 +96,22 @@ export async function openPage(baseURL: string, hashRoute = '', opts: OpenOption
   if (opts.offline) await context.setOffline(true)
   const hash = hashRoute ? `#/${hashRoute.replace(/^#?\/?/, '')}` : ''
   await page.goto(`${baseURL}/${opts.search ?? ''}${hash}`)
+  return { page, context, errors, close: () => context.close() }
+}
+
+export const DESKTOP = { width: 1440, height: 900 }
+
+/** Opens the operator's console at /console/ + hash in a fresh desktop-sized context. */
+export async function openConsole(baseURL: string, hash = ''): Promise<OpenedPage> {
+  const b = await sharedBrowser()
+  const context = await b.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  await page.goto(`${baseURL}/console/${hash ? `#/${hash}` : ''}`)
   return { page, context, errors, close: () => context.close() }
 }
 

@@ -1,8 +1,8 @@
-// Whether the built app in dist/ is missing or older than any of its sources.
+// Whether the built app in dist/ (with the console in dist/console/) is missing or older than any of its sources.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-export const BUILD_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package-lock.json']
+export const BUILD_SOURCES = ['src', 'index.html', 'vite.config.ts', 'console', 'vite.console.config.ts', 'package-lock.json']
 
 /** The newest modification time under `path` (a file or a folder), 0 when absent. */
 function newest(path: string): number {
@@ -14,9 +14,12 @@ function newest(path: string): number {
   return max
 }
 
+/** The pages a build writes: the app's and the console's. */
+export const BUILD_OUTPUTS = ['dist/index.html', 'dist/console/index.html']
+
 export function buildIsStale(root: string): boolean {
-  const index = join(root, 'dist', 'index.html')
-  if (!existsSync(index)) return true
-  const built = statSync(index).mtimeMs
+  const outputs = BUILD_OUTPUTS.map((f) => join(root, f))
+  if (!outputs.every((f) => existsSync(f))) return true
+  const built = Math.min(...outputs.map((f) => statSync(f).mtimeMs))
   return BUILD_SOURCES.some((s) => newest(join(root, s)) > built)
 }

@@ -134,7 +134,8 @@ describe('sign-in and sessions', () => {
   it('logout ends the session', async () => {
     const op = await consoleOf(app)
     expect((await op.post('/logout')).body.errno).toBe(0)
-    expect((await op.get('/session')).status).toBe(401)
+    expect((await op.get('/session')).body).toMatchObject({ errno: 0, data: null })
+    expect((await op.get('/dashboard')).status).toBe(401)
   })
 
   it('wrong passwords are limited per name and address; another address still signs in, a right one clears the count', async () => {

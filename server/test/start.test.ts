@@ -24,13 +24,17 @@ describe('the build check of npm start', () => {
     return root
   }
 
+  const built = (secondsAgo: number) => ({ 'dist/index.html': secondsAgo, 'dist/console/index.html': secondsAgo })
+
   it.each([
     ['no build yet', { 'src/main.ts': 100 }, true],
-    ['a build newer than every source', { 'src/main.ts': 100, 'index.html': 90, 'dist/index.html': 10 }, false],
-    ['a source file deep in src/ changed after the build', { 'src/pages/a/b.vue': 5, 'dist/index.html': 10 }, true],
-    ['the lock file changed after the build', { 'src/main.ts': 100, 'package-lock.json': 5, 'dist/index.html': 10 }, true],
-    ['the Vite config changed after the build', { 'vite.config.ts': 1, 'dist/index.html': 10 }, true],
-    ['only an unrelated file changed', { 'src/main.ts': 100, 'README.md': 1, 'dist/index.html': 10 }, false],
+    ['the app built but not the console', { 'src/main.ts': 100, 'dist/index.html': 10 }, true],
+    ['a console source changed after the build', { 'src/main.ts': 100, 'console/src/screens/Review.vue': 5, ...built(10) }, true],
+    ['a build newer than every source', { 'src/main.ts': 100, 'index.html': 90, ...built(10) }, false],
+    ['a source file deep in src/ changed after the build', { 'src/pages/a/b.vue': 5, ...built(10) }, true],
+    ['the lock file changed after the build', { 'src/main.ts': 100, 'package-lock.json': 5, ...built(10) }, true],
+    ['the Vite config changed after the build', { 'vite.config.ts': 1, ...built(10) }, true],
+    ['only an unrelated file changed', { 'src/main.ts': 100, 'README.md': 1, ...built(10) }, false],
   ])('%s', (_n, ages, stale) => {
     expect(buildIsStale(project(ages))).toBe(stale)
   })

@@ -63,7 +63,11 @@ const consoleApi: ServerModule = async (app: FastifyInstance, ctx: ServerContext
         },
       )
 
-      op(c, 'GET', '/session', {}, ({ operator, session }) => ok({ name: operator.name, csrf: session.csrf }))
+      // Who is signed in: nobody is an answer too, so the console's first look raises no error.
+      scope.get('/session', async (req) => {
+        const s = req.consoleSession
+        return ok(s ? { name: s.operator.name, csrf: s.csrf } : null)
+      })
 
       op(c, 'POST', '/logout', {}, ({ operator, session, reply }) => {
         operators.signOut(session.tokenHash)

@@ -16,7 +16,8 @@ export default function seed({ db, now }: SeedContext): void {
   const take = (type: 'wechat' | 'alipay', fen: number, status: number, at: number, reason = '') => {
     ledger.debit(demo.id, fen, type === 'wechat' ? '提现到微信' : '提现到支付宝', at)
     const charge = Math.round(fen / 100)
-    add.run(demo.id, type, '王小明', type === 'alipay' ? 'wang***@example.com' : '', fen, charge, fen - charge, status, reason, at)
+    const id = add.run(demo.id, type, '王小明', type === 'alipay' ? 'wang***@example.com' : '', fen, charge, fen - charge, status, reason, at).lastInsertRowid
+    if (status !== 0) db.prepare('UPDATE withdraw SET done_time = ? WHERE id = ?').run(at + day, id)
     if (status === 2) ledger.credit(demo.id, fen, '提现驳回退回', undefined, at + day)
   }
   take('wechat', 1000, 1, now - 20 * day)

@@ -142,6 +142,8 @@ function landingPage(title: string, lines: string[]): string {
 }
 
 const LANDING = '/addons/kelvara/cps/landing'
+// which of the rebate links the goods page was opened from, so a demo shows the one the app chose
+const LINK_KINDS: Record<string, string> = { short: '经返利短链接打开', long: '经返利长链接打开' }
 
 const cps: ServerModule = (app, ctx) => {
   const { db } = ctx
@@ -274,12 +276,14 @@ const cps: ServerModule = (app, ctx) => {
       const source = body.source || (goodsAnySource.get(body.goods_id)?.source ?? refuse('商品来源不正确'))
       const g = findGoods(source, body.goods_id)
       const landing = `${LANDING}?source=${source}&goods_id=${g.goods_id}&uid=${user.id}`
+      // goods without a commission take part in no rebate: the service hands out no link for them
+      if (g.commission <= 0) return ok({ short_click_url: '', url: '', we_app_info: null, schema_url: '' })
       // One way of opening per marketplace, as their rebate services hand them out.
       switch (source) {
         case 'taobao':
-          return ok({ short_click_url: landing, url: landing, we_app_info: null, schema_url: `taobao://item.taobao.com/item.htm?id=${g.goods_id}` })
+          return ok({ short_click_url: `${landing}&link=short`, url: `${landing}&link=long`, we_app_info: null, schema_url: `taobao://item.taobao.com/item.htm?id=${g.goods_id}` })
         case 'jd':
-          return ok({ short_click_url: '', url: landing, we_app_info: { original_id: 'gh_kv0jd0000001', page_path: `pages/item/detail/detail?sku=${g.goods_id}` }, schema_url: '' })
+          return ok({ short_click_url: '', url: `${landing}&link=long`, we_app_info: { original_id: 'gh_kv0jd0000001', page_path: `pages/item/detail/detail?sku=${g.goods_id}` }, schema_url: '' })
         case 'pdd':
           return ok({ short_click_url: '', url: '', we_app_info: { original_id: 'gh_kv0pdd000001', page_path: `package_a/welfare_coupon/welfare_coupon?goods_id=${g.goods_id}` }, schema_url: `pinduoduo://com.xunmeng.pinduoduo/duo_coupon_landing.html?goods_id=${g.goods_id}` })
         default:
@@ -299,7 +303,8 @@ const cps: ServerModule = (app, ctx) => {
     const source = SOURCES.find((s) => s === q.source)
     if (source && q.goods_id && /^\d{5,20}$/.test(q.goods_id)) {
       const g = findGoods(source, q.goods_id)
-      return landingPage(`${SOURCE_NAMES[source]} · ${g.shop_name}`, [g.goods_name, `券后价 ￥${yuan(g.price)}`, `下单预计返现 ￥${yuan(g.commission)}`])
+      const via = LINK_KINDS[q.link ?? '']
+      return landingPage(`${SOURCE_NAMES[source]} · ${g.shop_name}`, [g.goods_name, `券后价 ￥${yuan(g.price)}`, `下单预计返现 ￥${yuan(g.commission)}`, ...(via ? [via] : [])])
     }
     return reply.code(404).send(landingPage('页面不存在', ['链接已失效，请返回重试']))
   })

@@ -35,24 +35,34 @@ describe('rebate operations', () => {
     expect(a.data.goodsId).toBe('55555555')
   })
 
-  // The app opens the first of short link, long link, mini program, app link that is set.
+  // The app opens the first of short link, long link, mini program, app link that is set; the
+  // seeded goods lead to each of them and to none.
   it.each([
-    ['https://item.taobao.com/item.htm?id=689512346781', 'short_click_url'],
-    ['https://item.jd.com/100012043978.html', 'url'],
-    ['https://mobile.yangkeduo.com/goods.html?goods_id=415882301256', 'we_app_info'],
-    ['https://m.vip.com/product-1-6919728375920.html', 'schema_url'],
-  ])('converts %s to a rebate link opened by %s', async (link, opener) => {
+    ['https://item.taobao.com/item.htm?id=689512346781', 'short_click_url', '经返利短链接打开'],
+    ['https://item.jd.com/100012043978.html', 'url', '经返利长链接打开'],
+    ['https://mobile.yangkeduo.com/goods.html?goods_id=415882301256', 'we_app_info', ''],
+    ['https://m.vip.com/product-1-6919728375920.html', 'schema_url', ''],
+    ['https://m.tb.cn/h.Nr8Wq3', undefined, ''],
+  ])('converts %s to a rebate link opened by %s', async (link, opener, via) => {
     const goods = (await call(s.app, `${C}/wn_convert`, { content: link })).data
     const res = await call(s.app, `${C}/convert`, { goods_id: goods.goodsId, source: goods.source }, s.token)
     expect(res.errno).toBe(0)
     const order = ['short_click_url', 'url', 'we_app_info', 'schema_url']
     const first = order.find((k) => (k === 'we_app_info' ? res.data[k]?.original_id : res.data[k]))
     expect(first).toBe(opener)
-    if (res.data.url) {
-      const page = await s.app.inject({ method: 'GET', url: res.data.url })
+    if (via) {
+      const page = await s.app.inject({ method: 'GET', url: res.data[first!] })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain(goods.goodsName)
+      expect(page.body).toContain(via)
     }
+  })
+
+  it('a taobao short link and long link are two pages, so the one opened shows', async () => {
+    const res = await call(s.app, `${C}/convert`, { goods_id: '689512346781', source: 'taobao' }, s.token)
+    const [short, long] = await Promise.all([res.data.short_click_url, res.data.url].map((url: string) => s.app.inject({ method: 'GET', url })))
+    expect(short.body).toContain('经返利短链接打开')
+    expect(long.body).toContain('经返利长链接打开')
   })
 
   it('converts seeded goods sent without a source', async () => {
@@ -63,16 +73,39 @@ describe('rebate operations', () => {
   it('answers each open style with what the launcher needs', async () => {
     const groups = (await call(s.app, `${C}/lists`, { cate_id: 1 })).data as { scContentData: { id: number }[] }[]
     const links = await Promise.all(groups.flatMap((g) => g.scContentData).map((p) => call(s.app, `${C}/get_link`, { cps_id: p.id }, s.token)))
-    const styles = new Set(links.map((l) => l.data.cps.open_style))
-    expect(styles).toEqual(new Set([1, 2, 4]))
-    for (const { data } of links) {
-      if (data.cps.open_style === 1) expect(data.long_h5).toMatch(/^\/addons\/kelvara\/cps\/landing\?cps_id=\d+$/)
-      if (data.cps.open_style === 2) expect(data.we_app_info.original_id).toMatch(/^gh_/)
-      if (data.cps.open_style === 4) {
-        expect(['pages/user/cps', 'pages/profit/cps']).toContain(data.path)
-        expect(data.url).toMatch(/^\/pages\//)
-      }
+    // every style the launcher knows, and style 0 and an unknown one with each thing they open by
+    const kinds = new Set(
+      links.map(({ data }) => {
+        const style = data.cps.open_style
+        if (style === 1) expect(data.long_h5).toMatch(/^\/addons\/kelvara\/cps\/landing\?cps_id=\d+$/)
+        if (style === 2) expect(data.we_app_info.original_id).toMatch(/^gh_/)
+        if (style === 4) {
+          expect(['pages/user/cps', 'pages/profit/cps']).toContain(data.path)
+          expect(data.url).toMatch(/^\/pages\//)
+          return `4 ${data.path}`
+        }
+        if ([1, 2].includes(style)) return String(style)
+        return `${style === 0 ? 0 : 'other'} ${data.long_h5 ? 'web' : data.we_app_info ? 'mini' : 'none'}`
+      }),
+    )
+    expect([...kinds].sort()).toEqual(['0 mini', '0 web', '1', '2', '4 pages/profit/cps', '4 pages/user/cps', 'other none'])
+  })
+
+  it("titles every rebate order with goods of the order's own platform", async () => {
+    const goods = (await Promise.all(
+      [['taobao', '689512346781'], ['taobao', '712345678901'], ['jd', '100012043978'], ['jd', '100038004353'], ['pdd', '415882301256'], ['pdd', '398127734512'], ['vip', '6919728375920']].map(
+        ([source, id]) => call(s.app, `${C}/wn_convert`, { content: { taobao: `https://item.taobao.com/item.htm?id=${id}`, jd: `https://item.jd.com/${id}.html`, pdd: `https://mobile.yangkeduo.com/goods.html?goods_id=${id}`, vip: `https://m.vip.com/product-1-${id}.html` }[source] }),
+      ),
+    )).map((r) => r.data as { goodsName: string; source_name: string })
+    const platformOf = new Map(goods.map((g) => [g.goodsName, g.source_name]))
+    const rows = []
+    for (let page = 1; ; page++) {
+      const data = (await call(s.app, `${C}/get_orderlist`, { status: '', keyword: '', page }, s.token)).data.data
+      if (!data.length) break
+      rows.push(...data)
     }
+    expect(rows.length).toBeGreaterThan(5)
+    for (const o of rows as { order_title: string; cps_info: { name: string } }[]) expect(platformOf.get(o.order_title)).toBe(o.cps_info.name)
   })
 
   it('filters the rebate orders by status and order number, and shows state 8 as paid', async () => {

@@ -5,6 +5,7 @@ import gcoord from 'gcoord'
 import type { AppInfo, Kit, LaunchOptions, PlatformFailure, ShareCard } from '../types'
 import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
 import { parseQuery, parseUrl } from '../stack/url'
+import { isSafeLink, linkScheme } from '../links'
 import { createWebHttp } from './http'
 import { createWebNetwork, webSystemInfo } from './system'
 import { createBrowserPermissions } from './permissions'
@@ -21,10 +22,13 @@ export function versionCode(version: string): number {
   return major * 100 + minor * 10 + patch
 }
 
-/** Addresses the app may hand to the browser: web pages and app links, never script. */
+/**
+ * Addresses the app may hand to the browser: web pages and app links. The app refuses script and
+ * local data before it asks (kit/links); the adapter checks again, and knows no settings screen.
+ */
 export function isOpenableUrl(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase()
-  return !!scheme && !['javascript', 'data', 'vbscript', 'file', 'blob', 'app-settings'].includes(scheme)
+  const scheme = linkScheme(url)
+  return !!scheme && scheme !== 'app-settings' && isSafeLink(url)
 }
 
 function localStorageOr(win: Window): StorageBackend {

@@ -3,7 +3,7 @@ import { navigateBack, navigateTo } from '@/kit'
 import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
 import { useAppStore } from '@/store/app'
-import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, httpStatus, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { START, STORAGE, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 
 const LINK = 'addons/kelvara/cps/get_link'
@@ -94,11 +94,73 @@ describe('launcher', () => {
     expect(stackRoutes()).toEqual(['pages/index/rebate'])
   })
 
-  it.each([0, 3])('open style %s takes no step: the launcher stays, silent', async (style) => {
-    await launch(linkAnswer(style, { long_h5: 'https://x.example', path: 'pages/user/cps', url: '/pages/user/other_order' }))
+  describe('a platform of open style 0 or one this app does not know', () => {
+    const mini = { original_id: 'gh_vip', page_path: 'pages/index?from=k' }
+    it.each([
+      [0, 'a web address (before a mini program)', { long_h5: 'https://h5.example/vip', we_app_info: mini }, 'web'],
+      [7, 'a web address (before a mini program)', { long_h5: 'https://h5.example/vip', we_app_info: mini }, 'web'],
+      [0, 'a mini program', { we_app_info: mini }, 'mini'],
+      [7, 'a mini program', { we_app_info: mini }, 'mini'],
+      [0, 'neither', {}, 'none'],
+      [7, 'neither', { path: 'pages/user/cps', url: '/pages/user/other_order' }, 'none'],
+    ])('style %s with %s', async (style, _name, extra, expected) => {
+      await launch(linkAnswer(style, extra))
+      if (expected === 'web') {
+        expect(stackRoutes()).toEqual(['pages/index/rebate', 'pages/common/web'])
+        expect(m!.device.storage.get('webUrl')).toEqual({ webUrl: 'https://h5.example/vip', cps: platform(style) })
+        expect(m!.device.records.miniPrograms).toEqual([])
+        return
+      }
+      if (expected === 'mini') expect(m!.device.records.miniPrograms).toEqual([{ id: 'gh_vip', type: 0, path: 'pages/index?from=k' }])
+      else expect(toasts()).toEqual(['未配置链接'])
+      await vi.advanceTimersByTimeAsync(expected === 'mini' ? 500 : 1500)
+      expect(stackRoutes()).toEqual(['pages/index/rebate'])
+    })
+  })
+
+  it('shows under its bar why it goes back', async () => {
+    await launch(linkAnswer(0))
+    expect(m!.text()).toContain('未配置链接')
+    expect(document.querySelector('.kit-page:not([style*="display: none"]) .van-nav-bar .van-icon-arrow-left')).not.toBeNull()
+  })
+
+  it('with no answer it stays under its bar with "加载失败，点击重试", and a tap asks again', async () => {
+    const srv = server().replyOnce(LINK, transportFailure()).reply(LINK, linkAnswer(1, { long_h5: 'https://h5.example/tb' }))
+    m = await mountPage('pages/index/rebate', { pages: PAGES, knobs: { storage: { ...STORAGE }, server: srv } })
+    await navigateTo({ url: '/pages/common/cps?id=12' })
+    await m.settle()
     await vi.advanceTimersByTimeAsync(3000)
     expect(stackRoutes()).toEqual(['pages/index/rebate', 'pages/common/cps'])
-    expect(toasts()).toEqual([])
+    expect(m.text()).toContain('加载失败，点击重试')
+    expect(document.querySelector('.kit-page:not([style*="display: none"]) .van-icon-arrow-left')).not.toBeNull()
+    byText('加载失败，点击重试').click()
+    await m.settle()
+    expect(srv.calls(LINK).map((c) => c.data)).toEqual([{ cps_id: '12' }, { cps_id: '12' }])
+    expect(stackRoutes()).toEqual(['pages/index/rebate', 'pages/common/web'])
+  })
+
+  it('after a 5xx under the network dialog it goes back once the dialog is closed', async () => {
+    await launch(httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null }))
+    const withDialog = ['pages/index/rebate', 'pages/common/cps', 'zirudov/components/f-modal/f-modal']
+    expect(stackRoutes()).toEqual(withDialog)
+    await vi.advanceTimersByTimeAsync(3000)
+    // the late step back closes neither the dialog nor anything else in front of the launcher
+    expect(stackRoutes()).toEqual(withDialog)
+    await navigateBack()
+    await m!.settle()
+    expect(stackRoutes()).toEqual(['pages/index/rebate'])
+  })
+
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['&#106;avascript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+  ])('a web address %j is not one: "未配置链接" and back', async (address) => {
+    await launch(linkAnswer(1, { long_h5: address }))
+    expect(toasts()).toEqual(['未配置链接'])
+    expect(m!.device.storage.get('webUrl')).toBe('')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(stackRoutes()).toEqual(['pages/index/rebate'])
   })
 })
 
@@ -124,12 +186,20 @@ describe('app pages through a relay', () => {
     expect(m!.device.storage.get('wechatUrl')).toBe('')
   })
 
-  it.each(['pages/user/cps', 'pages/profit/cps'])('%s with nothing stored stays blank until the user goes back', async (route) => {
-    m = await mountPage('pages/index/rebate', { pages: PAGES, knobs: { storage: { ...STORAGE }, server: server() } })
+  it.each([
+    ['pages/user/cps', ''],
+    ['pages/profit/cps', ''],
+    ['pages/user/cps', 'javascript:alert(1)'],
+    ['pages/profit/cps', '/pages/none/such'],
+  ])('%s with %j stored says "未配置链接" under its bar and goes back', async (route, stored) => {
+    m = await mountPage('pages/index/rebate', { pages: PAGES, knobs: { storage: { ...STORAGE, wechatUrl: stored }, server: server() } })
     await navigateTo({ url: `/${route}?type=tocps` })
     await m.settle()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(stackRoutes()).toEqual(['pages/index/rebate', route])
+    expect(toasts()).toEqual(['未配置链接'])
+    expect(m.text()).toContain('未配置链接')
+    expect(document.querySelector('.kit-page:not([style*="display: none"]) .van-icon-arrow-left')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(stackRoutes()).toEqual(['pages/index/rebate'])
   })
 })
 

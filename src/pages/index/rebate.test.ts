@@ -87,6 +87,47 @@ describe('platform menu', () => {
     expect(document.querySelector('.f-rebate-menu__name--on')).not.toBeNull()
   })
 
+  describe('selection by scrolling the pane', () => {
+    const FOUR = [...GROUPS, { id: 7, name: '出行酒店', scContentData: [] }, { id: 8, name: '生活服务', scContentData: [] }]
+    // the sections' offsets in the pane, as the seeded groups lie at 375 px wide
+    const TOPS = [0, 230, 525, 690]
+
+    async function pane() {
+      await open(createFakeServer().reply(CATES, ok([])).reply(LISTS, ok(FOUR)))
+      const el = document.querySelector<HTMLElement>('.f-rebate-menu__pane')!
+      document.querySelectorAll<HTMLElement>('.f-rebate-menu__group').forEach((g, i) => Object.defineProperty(g, 'offsetTop', { get: () => TOPS[i] }))
+      return el
+    }
+    const selected = () => document.querySelector('.f-rebate-menu__name--on')?.textContent?.trim()
+
+    it.each([
+      [0, '外卖红包'],
+      [60, '外卖红包'],
+      [229, '电商购物'],
+      [230, '电商购物'],
+      [524, '出行酒店'],
+      [600, '出行酒店'],
+      [690, '生活服务'],
+      [1000, '生活服务'],
+    ])('scrolled to %s px: %s', async (top, name) => {
+      const el = await pane()
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(selected()).toBe(name)
+    })
+
+    it('a tap on a name brings its group to the top of the pane and selects it', async () => {
+      const el = await pane()
+      byText('出行酒店', document.querySelector('.f-rebate-menu__names')!).click()
+      await flushPromises()
+      expect(el.scrollTop).toBe(525)
+      el.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(selected()).toBe('出行酒店')
+    })
+  })
+
   it('loads once per page: a return does not ask again', async () => {
     const server = platformServer()
     await open(server)
@@ -260,6 +301,20 @@ describe('conversion', () => {
     await convert(answer)
     expect(toasts()).toEqual(['未配置链接'])
     expect(drawerOpen()).toBe(false)
+  })
+
+  it.each([
+    ['a script short link gives way to the long link', { ...none, short_click_url: 'javascript:alert(1)', url: 'https://l.example/b' }, 'web'],
+    ['script and data links give way to the mini program', { ...none, short_click_url: ' JaVa\tScRiPt:alert(1)', url: 'data:text/html,x', we_app_info: mini }, 'mini'],
+    ['an app link of a refused scheme is not handed to the system', { ...none, schema_url: '&#x66;ile:///etc/passwd' }, 'none'],
+    ['an app link hidden in character references is not either', { ...none, url: 'vbscript&colon;msgbox(1)', schema_url: 'blob:https://x.example/1' }, 'none'],
+  ])('%s', async (_name, data, expected) => {
+    await convert(ok(data))
+    expect(m!.device.records.openedUrls).toEqual([])
+    if (expected === 'web') expect(m!.page.options).toEqual({ url: 'https://l.example/b' })
+    else expect(stackRoutes()).toEqual(['pages/index/rebate'])
+    expect(m!.device.records.miniPrograms).toHaveLength(expected === 'mini' ? 1 : 0)
+    expect(toasts()).toEqual(expected === 'none' ? ['未配置链接'] : [])
   })
 
   it('a refusal changes nothing: no message, the drawer stays open', async () => {

@@ -1,13 +1,13 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
-import { getCurrentPages, kit, navigateBack } from '@/kit'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { getCurrentPages, kit, navigateBack, onShow } from '@/kit'
 import { $zqApi } from '@/model'
 import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
-import { launchMiniProgram, to } from '@/zirudov/utils/u'
-import { REBATE_TEXT, text } from './useRebateLookup'
+import { NO_WECHAT, launchMiniProgram, to } from '@/zirudov/utils/u'
+import { REBATE_TEXT, link, text } from './useRebateLookup'
 import { toast } from '@/zirudov/utils/toast'
 
-export const LAUNCH_TEXT = { loading: '加载中' } as const
+export const LAUNCH_TEXT = { loading: '加载中', failed: '加载失败，点击重试' } as const
 
 /** The type a Relay page is opened with by the launcher. */
 export const RELAY_TYPE = 'tocps'
@@ -17,118 +17,150 @@ export const WEB_PAGE_CPS = '/pages/common/web?type=cps'
 const AFTER_MESSAGE = 1500
 const AFTER_LAUNCH = 500
 
-
-/** Goes back one page after `ms`, unless the page that asked has left the top meanwhile. */
+/**
+ * Goes back one page after `ms`, from the calling page only: never once it has closed, and when
+ * something covers it then (the network dialog), as soon as it is in front again.
+ */
 function useLeave() {
   const own = getCurrentPages().at(-1)
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
+  let waiting = false
   if (getCurrentScope()) {
     onScopeDispose(() => {
       closed = true
       clearTimeout(timer)
     })
   }
+  const back = () => {
+    if (closed) return
+    if (own && getCurrentPages().at(-1) !== own) {
+      waiting = true
+      return
+    }
+    waiting = false
+    void navigateBack()
+  }
+  onShow(() => {
+    if (waiting) back()
+  })
   return (ms: number) => {
     clearTimeout(timer)
-    timer = setTimeout(() => {
-      if (closed || (own && getCurrentPages().at(-1) !== own)) return
-      void navigateBack()
-    }, ms)
+    waiting = false
+    timer = setTimeout(back, ms)
   }
+}
+
+/** What a launcher or relay page shows of itself: a message while it leaves, or the failed load. */
+function usePageNote() {
+  const message = ref('')
+  const leave = useLeave()
+  /** Toasts the message, shows it on the page and goes back after `ms`. */
+  function say(title: unknown, ms = AFTER_MESSAGE) {
+    toast(title)
+    message.value = text(title)
+    leave(ms)
+  }
+  return { message, leave, say }
 }
 
 /** The launcher: asks the server how a rebate platform opens and sends the user there. */
 export function useCpsLauncher() {
-  const leave = useLeave()
+  const { message, leave, say } = usePageNote()
+  const failed = ref(false)
+  let busy = false
 
   async function launch(id: unknown) {
+    if (busy) return
+    busy = true
+    failed.value = false
+    message.value = ''
     kit.ui.showLoading({ title: LAUNCH_TEXT.loading, mask: true })
     let res
     try {
       res = await $zqApi.cps.get_link({ cps_id: id })
     } catch {
+      // no answer: the request client has told the user; the page offers to try again
+      failed.value = true
+      return
+    } finally {
       kit.ui.hideLoading()
-      return
+      busy = false
     }
-    kit.ui.hideLoading()
-    if (!isOk(res)) {
-      toast(res?.errmsg)
-      leave(AFTER_MESSAGE)
-      return
-    }
-    const link = isRecord(res.data) ? res.data : {}
-    const platform = isRecord(link.cps) ? link.cps : {}
-    const missing = () => {
-      toast(REBATE_TEXT.noLink)
-      leave(AFTER_MESSAGE)
-    }
-    switch (Number(platform.open_style)) {
-      case 1: {
-        const address = text(link.long_h5)
-        if (!address) return missing()
-        setLocal('webUrl', { webUrl: address, cps: platform })
-        to({ url: WEB_PAGE_CPS }, 'redirectTo')
-        return
-      }
-      case 2: {
-        const mini = isRecord(link.we_app_info) ? link.we_app_info : {}
-        const originalId = text(mini.original_id)
-        if (!originalId) return missing()
-        const launched = await launchMiniProgram(originalId, text(mini.page_path))
-        leave(launched ? AFTER_LAUNCH : AFTER_MESSAGE)
-        return
-      }
-      case 4: {
-        const path = text(link.path).replace(/^\/+/, '')
-        const url = text(link.url)
-        if (!path || !url) return missing()
-        if (getCurrentPages().at(-1)?.route === path) {
-          to({ url }, 'redirectTo')
-          return
-        }
-        setLocal('wechatUrl', url)
-        to({ url: `/${path}?type=${RELAY_TYPE}` }, 'redirectTo')
-        return
-      }
-      default:
-      // No way of opening is settled for other styles: the launcher stays until the user goes back.
-    }
+    if (!isOk(res)) return say(res?.errmsg)
+    await follow(isRecord(res.data) ? res.data : {})
   }
 
-  return { launch }
+  async function follow(answer: Record<string, unknown>) {
+    const platform = isRecord(answer.cps) ? answer.cps : {}
+    const style = Number(platform.open_style)
+    const web = link(answer.long_h5)
+    const mini = isRecord(answer.we_app_info) ? answer.we_app_info : {}
+    const originalId = text(mini.original_id)
+    if (style === 4) return openAppPage(text(answer.path).replace(/^\/+/, ''), link(answer.url))
+    // a platform of another style (0, or one this app does not know) opens by what it has set
+    if (style === 1 || (style !== 2 && web)) {
+      if (!web) return say(REBATE_TEXT.noLink)
+      setLocal('webUrl', { webUrl: web, cps: platform })
+      to({ url: WEB_PAGE_CPS }, 'redirectTo')
+      return
+    }
+    if (!originalId) return say(REBATE_TEXT.noLink)
+    if (await launchMiniProgram(originalId, text(mini.page_path))) return leave(AFTER_LAUNCH)
+    // the launch has told the user already
+    message.value = NO_WECHAT
+    leave(AFTER_MESSAGE)
+  }
+
+  function openAppPage(path: string, url: string) {
+    if (!path || !url) return say(REBATE_TEXT.noLink)
+    if (getCurrentPages().at(-1)?.route === path) {
+      to({ url }, 'redirectTo')
+      return
+    }
+    setLocal('wechatUrl', url)
+    to({ url: `/${path}?type=${RELAY_TYPE}` }, 'redirectTo')
+  }
+
+  return { launch, failed, message }
 }
 
 /** Takes the address the launcher left for a Relay page; it is read once. */
 export function takeRelayAddress(): string {
   const url = getLocal('wechatUrl') ?? ''
   removeLocal('wechatUrl')
-  return url
+  return link(url)
 }
 
-/** The Relay page that puts the stored address in its own place. */
-export function replaceWithRelayAddress(): void {
-  const url = takeRelayAddress()
-  if (url) to({ url }, 'redirectTo')
+/** The Relay page that puts the stored address in its own place; with none it says so and goes back. */
+export function useReplacingRelay() {
+  const { message, say } = usePageNote()
+  function load() {
+    const url = takeRelayAddress()
+    if (!url) return say(REBATE_TEXT.noLink)
+    to({ url, fail: () => say(REBATE_TEXT.noLink) }, 'redirectTo')
+  }
+  return { load, message }
 }
 
 /**
  * The Relay page that opens the stored address over itself and, once the user comes back from it,
- * closes itself and the launcher's opener too.
+ * closes itself and the launcher's opener too. With nothing to open it says so and goes back.
  */
 export function useReturningRelay() {
+  const { message, say } = usePageNote()
   let remembered = ''
 
   function load(type: unknown) {
     const url = takeRelayAddress()
-    if (!url) return
+    if (!url) return say(REBATE_TEXT.noLink)
     // set only once the page is open, so the show that follows this load does nothing
-    to({ url, success: () => (remembered = typeof type === 'string' ? type : '') })
+    to({ url, success: () => (remembered = typeof type === 'string' ? type : ''), fail: () => say(REBATE_TEXT.noLink) })
   }
 
   function show() {
     if (remembered === RELAY_TYPE) void navigateBack({ delta: 2 })
   }
 
-  return { load, show }
+  return { load, show, message }
 }

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { kit } from '@/kit'
+import { isSafeLink, kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
@@ -66,20 +66,38 @@ export function readGroups(data: unknown): PlatformGroup[] | null {
   }))
 }
 
+/** A link from a server answer; one of a refused scheme (script, local data) reads as none. */
+export function link(v: unknown): string {
+  const value = text(v)
+  return isSafeLink(value) ? value : ''
+}
+
 /** Where a conversion answer leads: the first usable target, in the order the marketplaces prefer. */
 export function conversionTarget(data: unknown): ConversionTarget {
   if (!isRecord(data)) return null
-  const short = text(data.short_click_url)
+  const short = link(data.short_click_url)
   if (short) return { kind: 'web', address: short }
-  const long = text(data.url)
+  const long = link(data.url)
   if (long) return { kind: 'web', address: long }
   const mini = data.we_app_info
   if (isRecord(mini) && text(mini.original_id)) return { kind: 'mini', originalId: text(mini.original_id), path: text(mini.page_path) }
-  const schema = text(data.schema_url)
+  const schema = link(data.schema_url)
   if (schema) return { kind: 'schema', url: schema }
   return null
 }
 
+/**
+ * The group in view in the platform menu's right pane: the one whose title is at the pane's top,
+ * that is the last section starting at or above the scroll position (a pixel of rounding allowed).
+ * `tops` are the sections' offsets in the pane, in order.
+ */
+export function groupInView(tops: readonly number[], scrollTop: number): number {
+  let index = 0
+  tops.forEach((top, i) => {
+    if (top <= scrollTop + 1) index = i
+  })
+  return index
+}
 
 /** The rebate page: the partner menu, the link lookup and the conversion of the goods found. */
 export function useRebateLookup() {

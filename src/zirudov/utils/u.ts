@@ -17,6 +17,7 @@ export { iosStrong } from './ios'
 export type NavigateMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 const LOGIN_PAGE = '/pages/index/login'
+export const NO_WECHAT = '未安装微信'
 const WEB_PAGE = '/pages/common/web'
 
 const modes: Record<NavigateMode, (options: NavigateOptions) => Promise<unknown>> = {
@@ -149,7 +150,7 @@ export async function launchMiniProgram(originalId: string, path: string): Promi
   }
   const weixin = services.find((s) => s.id === 'weixin')
   if (!weixin) {
-    kit.ui.toast({ title: '未安装微信', icon: 'none' })
+    kit.ui.toast({ title: NO_WECHAT, icon: 'none' })
     return false
   }
   try {

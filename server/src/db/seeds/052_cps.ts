@@ -12,8 +12,11 @@ const LANDING = '/addons/kelvara/cps/landing?cps_id='
 interface PlatformSeed {
   name: string
   desc: string
-  open_style: 1 | 2 | 4
+  /** 1 web page, 2 mini program, 4 app page; 0 and styles the app does not know open by what is set */
+  open_style: number
   ratio: number
+  /** has a web page (long_h5); open style 1 always has one */
+  web?: boolean
   original_id?: string
   page_path?: string
   path?: string
@@ -52,15 +55,29 @@ const GROUPS: [string, PlatformSeed[]][] = [
       { name: '我的返利订单', desc: '查看返利进度', open_style: 4, ratio: 0, path: 'pages/user/cps', url: '/pages/user/other_order' },
     ],
   ],
+  [
+    // platforms set up without one of the usual open styles: each opens by what it has
+    '更多优惠',
+    [
+      { name: '苏宁易购', desc: '家电数码最高返12%', open_style: 0, ratio: 12, web: true },
+      { name: '美团优选', desc: '次日达买菜返5%', open_style: 0, ratio: 5, original_id: 'gh_kv0mtyx00001', page_path: 'pages/index/index?from=kelvara' },
+      { name: '抖音商城', desc: '返利即将上线', open_style: 9, ratio: 0 },
+    ],
+  ],
 ]
 
 const RULE = (name: string, desc: string) =>
   `<p>通过Kelvara跳转${name}下单，即可获得返利，${desc}。</p><p>下单后订单会在24小时内同步到「cps订单列表」，确认收货后进入待结算。</p><p>使用红包、退款或售后的订单不计返利。</p>`
 
-// Goods that links and share codes in demos resolve to: [source, goods_id, share_code, name, shop, price, sales, commission, hue]
-const GOODS: [string, string, string, string, string, number, number, number, number][] = [
+type GoodsSeed = [source: string, goods_id: string, share_code: string, name: string, shop: string, price: number, sales: number, commission: number, hue: number]
+
+// Goods that links and share codes in demos resolve to. Each marketplace's rebate link opens its
+// own way (taobao a short link, jd a long one, pdd a mini program, vip the app); goods without a
+// commission have no rebate link at all.
+const GOODS: GoodsSeed[] = [
   ['taobao', '689512346781', 'Xk3pQ9vLm2T', '夏季冰丝防晒衣女长袖UPF50+', '清风户外旗舰店', 8900, 23000, 890, 12],
   ['taobao', '712345678901', 'U7bNt2Q', '三只松鼠每日坚果750g/30包', '三只松鼠旗舰店', 12900, 158000, 645, 30],
+  ['taobao', '730015502468', 'Nr8Wq3', '限量联名款复古跑鞋（不参与返利）', '潮鞋集合店', 89900, 1200, 0, 280],
   ['jd', '100012043978', 'aB3dE5', '智能空气炸锅家用5L大容量', '京东自营', 29900, 52000, 1196, 200],
   ['jd', '100038004353', '', '无线降噪蓝牙耳机Pro', '数码旗舰店', 49900, 8600, 1497, 220],
   ['pdd', '415882301256', 'Zp8Kq2', '赣南脐橙新鲜10斤装', '果园直发店', 3990, 310000, 399, 40],
@@ -68,7 +85,7 @@ const GOODS: [string, string, string, string, string, number, number, number, nu
   ['vip', '6919728375920', 'Vx72Lp', '品牌羊绒围巾女秋冬', '唯品会特卖', 15900, 4200, 954, 320],
 ]
 
-const TITLES = ['冰丝防晒衣女长袖', '每日坚果礼盒30包', '空气炸锅5L', '蓝牙耳机降噪', '赣南脐橙10斤', '抽纸24包整箱', '羊绒围巾']
+const PLATFORM_OF_SOURCE: Record<string, string> = { taobao: '淘宝', jd: '京东', pdd: '拼多多', vip: '唯品会' }
 
 export default function seed({ db, now, rng }: SeedContext): void {
   db.prepare("INSERT INTO cps_cate (id, name, weigh) VALUES (1, '全部', 1)").run()
@@ -91,7 +108,7 @@ export default function seed({ db, now, rng }: SeedContext): void {
         image: picturePath('cps', pid),
         desc: ps.desc,
         open_style: ps.open_style,
-        long_h5: ps.open_style === 1 ? `${LANDING}${pid}` : '',
+        long_h5: ps.open_style === 1 || ps.web ? `${LANDING}${pid}` : '',
         original_id: ps.original_id ?? '',
         page_path: ps.page_path ?? '',
         path: ps.path ?? '',
@@ -115,15 +132,17 @@ export default function seed({ db, now, rng }: SeedContext): void {
     `INSERT INTO cps_order (user_id, cps_id, order_sn, order_title, act_name, status, state, pay_price, user_commission, pay_time, reason, createtime)
      VALUES (@user_id, @cps_id, @order_sn, @order_title, @act_name, @status, @state, @pay_price, @user_commission, @pay_time, @reason, @createtime)`,
   )
-  const shops = [byName.get('淘宝')!, byName.get('京东')!, byName.get('拼多多')!, byName.get('唯品会')!]
+  // an order is for goods of its own platform, at the goods' price and rebate, a few at a time
+  const ordered = GOODS.filter((g) => g[7] > 0)
   let serial = 0
 
   function order(userId: number, status: number, paid: boolean, ago: number, reason = '') {
     serial++
-    const cpsId = shops[serial % shops.length]
-    const title = TITLES[serial % TITLES.length]
-    const price = rng.int(20, 400) * 100 + rng.pick([0, 50, 90])
-    const commission = Math.round(price * rng.int(3, 12) / 100)
+    const [source, , , title, , unitPrice, , unitCommission] = ordered[serial % ordered.length]
+    const cpsId = byName.get(PLATFORM_OF_SOURCE[source])!
+    const count = rng.int(1, 3)
+    const price = unitPrice * count
+    const commission = unitCommission * count
     const at = now - ago
     const sn = `${2600000000000 + serial * 7919 + rng.int(0, 999)}`
     const state = paid ? REBATE_PAID : status
@@ -153,10 +172,10 @@ export default function seed({ db, now, rng }: SeedContext): void {
   // The demo account: every state, spread over this month and the last.
   const day = 86400
   order(demo.id, 0, false, 2 * 3600)
-  earn(demo.id, order(demo.id, 1, false, 5 * 3600), SettleStatus.pending, 'my', rng.int(150, 600))
-  earn(demo.id, order(demo.id, 1, false, 1 * day + 3600), SettleStatus.pending, 'my', rng.int(150, 600))
-  earn(demo.id, order(demo.id, 2, false, 4 * day), SettleStatus.pending, 'my', rng.int(150, 600))
-  earn(demo.id, order(demo.id, 3, false, 9 * day), SettleStatus.pending, 'my', rng.int(150, 600))
+  for (const [status, ago] of [[1, 5 * 3600], [1, day + 3600], [2, 4 * day], [3, 9 * day]]) {
+    const o = order(demo.id, status, false, ago)
+    earn(demo.id, o, SettleStatus.pending, 'my', o.commission)
+  }
   for (const ago of [14, 21, 33, 40]) {
     const o = order(demo.id, 3, true, ago * day)
     earn(demo.id, o, SettleStatus.settled, 'my', o.commission)

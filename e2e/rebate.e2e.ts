@@ -228,6 +228,16 @@ test('shopping rebate: lookup, every way a link and a platform open, the menu, d
     await page.getByText('暂无数据').waitFor()
     await backToRebate()
 
+    // the rebate address typed again while on it, a platform opened, and back: the browser stays
+    // in the app, on the rebate tab
+    await page.evaluate(() => (location.hash = '#/pages/index/rebate'))
+    await rebate.waitFor()
+    await platformRow('京东').click()
+    await waitRoute(page, 'pages/common/web')
+    await page.getByText('最高返25%', { exact: true }).last().waitFor()
+    await backToRebate()
+    assert.ok(page.url().startsWith(stack.baseURL), `still in the app: ${page.url()}`)
+
     // the platform details
     const info = await api.post('addons/kelvara/cps/get_info', { cps_id: 4 })
     await page.evaluate(() => (location.hash = '#/pages/common/cps_details?cps_id=4'))

@@ -4,6 +4,7 @@ import { emit, kit, navigateBack, navigateTo, startPullDownRefresh } from '@/kit
 import { firePageScroll, runHooks } from '@/kit/stack/stack'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
+import { networkConfirm } from '@/zirudov/utils/modal'
 import { mountPage, stackRoutes, type FakeCall, type MountedPage } from '@/test'
 import { byText, tap } from './home-test-kit'
 
@@ -269,6 +270,31 @@ describe('home page', () => {
     expect(m!.device.storage.get('token')).toBe('t2')
     expect(m!.device.storage.get('userInfo')).toEqual({ id: 8, nickname: '小李' })
     expect(m!.text()).not.toContain('请先登录')
+  })
+
+  it('offline loads nothing and opens no dialog; the network coming back reloads the feed under a dialog page', async () => {
+    await openHome(LOGGED_IN, { is_location: true })
+    await vi.advanceTimersByTimeAsync(500)
+    const before = calls().length
+    expect(m!.text()).toContain('小杨生煎')
+    useAppStore().is_network = false
+    await m!.settle()
+    await vi.advanceTimersByTimeAsync(600)
+    // a pull-down and a filter change while offline wait too
+    startPullDownRefresh()
+    await m!.settle()
+    expect(calls()).toHaveLength(before)
+    expect(stackRoutes()).toEqual(['pages/index/index'])
+    expect(m!.text()).toContain('网络未连接')
+
+    // some other dialog is on top when the network returns
+    void networkConfirm({ title: '系统提示', content: '别的提示', confirmText: '知道啦' })
+    await m!.settle()
+    expect(stackRoutes().at(-1)).toBe('zirudov/components/f-modal/f-modal')
+    useAppStore().is_network = true
+    await m!.settle()
+    expect(calls()).toHaveLength(before + 1)
+    expect(m!.text()).toContain('小杨生煎')
   })
 
   it('a first empty page shows "暂无霸王餐"', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHomeReload } from './homeReload'
 
-function setup(opts: { onHome: boolean; city: boolean }) {
-  const world = { ...opts }
+function setup(opts: { onHome: boolean; city: boolean; online?: boolean }) {
+  const world = { online: true, ...opts }
   const deps = {
     onHome: () => world.onHome,
+    online: () => world.online,
     hasCity: () => world.city,
     clearRequested: vi.fn(),
     reload: vi.fn(),
@@ -72,5 +73,28 @@ describe('home reload check', () => {
     check.stateChanged()
     expect(deps.clearRows).toHaveBeenCalledTimes(3)
     expect(deps.reload).toHaveBeenCalledTimes(2)
+  })
+
+  it('without a network nothing loads; the network coming back reloads, whatever page is on top', () => {
+    const { world, deps, check } = setup({ onHome: true, city: true, online: false })
+    check.stateChanged()
+    check.shown()
+    expect(deps.reload).not.toHaveBeenCalled()
+    expect(check.isPending()).toBe(true)
+    world.onHome = false // a dialog page opened over the home page
+    world.online = true
+    check.networkBack()
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+    expect(check.isPending()).toBe(false)
+    // the home page showing again later does not load a second time
+    world.onHome = true
+    check.shown()
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('the network coming back without a stored location loads nothing', () => {
+    const { deps, check } = setup({ onHome: false, city: false })
+    check.networkBack()
+    expect(deps.reload).not.toHaveBeenCalled()
   })
 })

@@ -3,6 +3,8 @@ import { throttle } from '@/zirudov/utils/throttle'
 export interface HomeReloadDeps {
   /** True while the home page is the top page of the stack. */
   onHome: () => boolean
+  /** True while the device has a network; no load starts without one. */
+  online: () => boolean
   /** Reads the stored location again; true when one is stored. */
   hasCity: () => boolean
   /** Clears the app-wide "reload when the home page shows" request. */
@@ -15,14 +17,19 @@ export interface HomeReloadDeps {
 
 /**
  * The home feed's reload check. State changes mark a reload as pending; it happens at once when
- * the home page is on top, else the next time the home page shows.
+ * the home page is on top, else the next time the home page shows. Without a network it waits
+ * (a load then could only fail and stack the network dialog over the "网络未连接" card); the
+ * network's return reloads whatever page is on top, since the feed behind a dialog page must not
+ * stay a skeleton.
  */
 export function createHomeReload(deps: HomeReloadDeps) {
   let pending = false
+  let force = false
 
   function check() {
-    if (!pending || !deps.onHome()) return
+    if (!pending || !deps.online() || !(force || deps.onHome())) return
     pending = false
+    force = false
     deps.clearRequested()
     if (deps.hasCity()) deps.reload()
   }
@@ -46,6 +53,12 @@ export function createHomeReload(deps: HomeReloadDeps) {
     },
     /** The home page came to the front again. */
     shown: check,
+    /** The network came back: reload now, whatever page is on top. */
+    networkBack() {
+      pending = true
+      force = true
+      check()
+    },
     isPending: () => pending,
   }
 }

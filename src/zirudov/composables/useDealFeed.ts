@@ -55,6 +55,7 @@ export function useDealFeed(initial: () => FeedQuery) {
 
   const reloadCheck = createHomeReload({
     onHome: () => topRoute() === HOME_ROUTE,
+    online: () => app.is_network,
     hasCity: () => {
       city.value = getLocal('city')
       return !!city.value
@@ -75,22 +76,29 @@ export function useDealFeed(initial: () => FeedQuery) {
     }),
   )
 
+  /** The first page again; without a network the reload waits for the network's return. */
+  function reload() {
+    if (app.is_network) return list.reset()
+    reloadCheck.stateChanged()
+    return Promise.resolve()
+  }
+
   /** Takes a new query, resets and loads the first page. */
   function updateData(record: { params?: FeedQuery }) {
     query.value = { ...(record?.params ?? {}) }
-    return list.reset()
+    return reload()
   }
 
   /** Loads the next page with the current state. */
   function getList() {
-    return list.next()
+    return app.is_network ? list.next() : Promise.resolve()
   }
 
   let dingweiTimer: ReturnType<typeof setTimeout> | undefined
   function onDingwei() {
     city.value = getLocal('city')
     clearTimeout(dingweiTimer)
-    dingweiTimer = setTimeout(() => void list.reset(), 10)
+    dingweiTimer = setTimeout(() => void reload(), 10)
   }
 
   onMounted(() => {
@@ -106,6 +114,12 @@ export function useDealFeed(initial: () => FeedQuery) {
   })
 
   watch(
+    () => app.is_network,
+    (now, before) => {
+      if (now && !before) reloadCheck.networkBack()
+    },
+  )
+  watch(
     () => [user.isUserInfo, app.is_network, app.is_dingwei, app.isInit, app.is_location, app.location_error],
     () => {
       readStored()
@@ -116,7 +130,10 @@ export function useDealFeed(initial: () => FeedQuery) {
   // A change seen while another page was on top is caught up when the home page shows again.
   onShow(() => reloadCheck.shown())
   onReachBottom(() => void getList())
-  onPullDownRefresh(() => void list.reset())
+  onPullDownRefresh(() => {
+    if (app.is_network) void list.reset()
+    else stopPullDownRefresh()
+  })
 
   return {
     query,

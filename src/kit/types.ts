@@ -186,6 +186,12 @@ export interface LocationAnswer {
 export interface LocationService {
   /** GCJ-02; rejects with a `PlatformFailure` (refused, off, time-out). */
   getLocation(req: LocationRequest): Promise<LocationAnswer>
+  /**
+   * Where the platform has no settings screen of this app to open for the location permission (a
+   * browser), it tells the person how to allow location and resolves true; a device with such a
+   * screen resolves false, and the caller opens it.
+   */
+  explainLocationSettings(): Promise<boolean>
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -81,6 +81,8 @@ export interface DeviceKnobs {
 
   /** The position the device reports (GCJ-02), or the failure text. */
   location: LocationAnswer | PlatformFailure
+  /** The device has no settings screen for the app's location permission (a browser): it explains instead. */
+  locationHelp: boolean
   /** null: the device has no push client id. */
   pushClientId: string | null
   /** null: the clipboard cannot be read. */
@@ -119,6 +121,8 @@ export interface Records {
   confirms: ConfirmRequest[]
   actionMenus: ActionMenuRequest[]
   settingsOpened: ('appDetails' | 'system')[]
+  /** How often the device told the person how to allow location (a device without a settings screen). */
+  locationHelps: number
   miniPrograms: MiniProgramLaunch[]
   shares: ShareMessage[]
   badges: BadgeRequest[]
@@ -191,6 +195,7 @@ function defaults(knobs: Partial<DeviceKnobs>): DeviceKnobs {
     iosLocationStatus: 4,
     iosPhotoStatus: 3,
     location: { ...DEMO_LOCATION },
+    locationHelp: false,
     pushClientId: 'fake-push-cid',
     clipboard: '',
     cacheSize: 0,
@@ -222,6 +227,7 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     confirms: [],
     actionMenus: [],
     settingsOpened: [],
+    locationHelps: 0,
     miniPrograms: [],
     shares: [],
     badges: [],
@@ -344,6 +350,11 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
         records.locationRequests.push(req)
         if (isFailure(knobs.location)) throw { ...knobs.location }
         return { ...knobs.location }
+      },
+      async explainLocationSettings() {
+        if (!knobs.locationHelp) return false
+        records.locationHelps += 1
+        return true
       },
     },
     push: {

@@ -1,7 +1,6 @@
 // The browser adapter: real browser APIs where the browser has them; where it has none (WeChat,
 // push, package install) it answers as a device without that service.
 
-import gcoord from 'gcoord'
 import type { AppInfo, Kit, LaunchOptions, PlatformFailure, ShareCard } from '../types'
 import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
 import { parseQuery, parseUrl } from '../stack/url'
@@ -9,6 +8,7 @@ import { isSafeLink, linkScheme } from '../links'
 import { createWebHttp } from './http'
 import { createWebNetwork, webSystemInfo } from './system'
 import { createBrowserPermissions } from './permissions'
+import { createWebLocation } from './location'
 import { createVantUi } from './ui'
 import { createWebClipboard, createWebMedia } from './media'
 import { createUpdatePrompt } from './update-prompt'
@@ -84,26 +84,13 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
     if (!opened && !/^https?:/i.test(url)) win.location.href = url
   }
 
+  const ui = createVantUi()
   const kit: Kit = {
     storage,
     http: createWebHttp(),
     system: { info: () => webSystemInfo(win, deviceId!) },
     network: createWebNetwork(win),
-    location: {
-      getLocation: (req) =>
-        new Promise((resolve, reject) => {
-          if (!win.navigator.geolocation) return reject({ errMsg: 'getLocation:fail not supported' } satisfies PlatformFailure)
-          win.navigator.geolocation.getCurrentPosition(
-            (pos) => {
-              // Browsers report WGS-84; the app and its server work in GCJ-02.
-              const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-              resolve({ latitude, longitude, accuracy: pos.coords.accuracy, altitude: pos.coords.altitude ?? 0, speed: pos.coords.speed ?? 0 })
-            },
-            (error) => reject({ errMsg: `getLocation:fail ${error.message || error.code}` } satisfies PlatformFailure),
-            { enableHighAccuracy: !!req.highAccuracy, timeout: req.timeout ?? 15000, maximumAge: 30000 },
-          )
-        }),
-    },
+    location: createWebLocation(win, (req) => ui.confirm(req)),
     push: {
       getClientId: () => Promise.reject({ errMsg: 'getClientId:fail no push service' } satisfies PlatformFailure),
       onClick: () => () => undefined,
@@ -163,7 +150,7 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
       authorize: () => Promise.reject({ errMsg: 'login:fail 未安装微信' } satisfies PlatformFailure),
     },
     updatePrompt: createUpdatePrompt(openURL),
-    ui: createVantUi(),
+    ui,
     share: {
       setCard(_route, card) {
         shareCard = card

@@ -5,13 +5,24 @@ import type { AndroidPermissionResult, AndroidServices, IosServices } from '../t
 type BrowserPermission = 'geolocation' | 'notifications' | 'camera' | 'microphone'
 type State = 'granted' | 'denied' | 'prompt'
 
-/** Android permissions the browser gates itself; every other one a web page simply has. */
-const BROWSER_NAME: Record<string, BrowserPermission> = {
+/**
+ * Android permissions the browser gates itself; every other one a web page simply has (the
+ * photo library and files through file inputs, storage, phone calls through tel: links).
+ */
+export const BROWSER_NAME: Record<string, BrowserPermission> = {
   'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
   'android.permission.ACCESS_COARSE_LOCATION': 'geolocation',
   'android.permission.POST_NOTIFICATIONS': 'notifications',
+  'android.permission.CAMERA': 'camera',
   'android.permission.RECORD_AUDIO': 'microphone',
 }
+
+/**
+ * Permissions the adapter never asks the person for: notifications have no push service behind
+ * them in the browser, so a prompt would ask for something the app cannot use. They are answered
+ * from the browser's state as it stands.
+ */
+const NEVER_ASKED = new Set<BrowserPermission>(['notifications'])
 
 export interface BrowserPermissions {
   android: AndroidServices
@@ -51,21 +62,17 @@ export function createBrowserPermissions(win: Window): BrowserPermissions {
       )
     })
   }
-  async function askNotifications(): Promise<State> {
-    const N = (win as Window & { Notification?: { requestPermission(): Promise<string> } }).Notification
-    if (!N) return 'denied'
-    const answer = await N.requestPermission().catch(() => 'denied')
-    return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'prompt'
-  }
-  async function askMicrophone(): Promise<State> {
+  async function askMedia(kind: 'audio' | 'video'): Promise<State> {
     try {
-      const stream = await nav.mediaDevices.getUserMedia({ audio: true })
+      const stream = await nav.mediaDevices.getUserMedia({ [kind]: true })
       stream.getTracks().forEach((t) => t.stop())
       return 'granted'
     } catch {
       return 'denied'
     }
   }
+  const ask = (name: BrowserPermission): Promise<State> =>
+    name === 'geolocation' ? askLocation() : name === 'camera' ? askMedia('video') : askMedia('audio')
 
   const android: AndroidServices = {
     async requestPermissions(permissions) {
@@ -82,7 +89,11 @@ export function createBrowserPermissions(win: Window): BrowserPermissions {
           result.deniedAlways.push(permission)
           continue
         }
-        const after = name === 'geolocation' ? await askLocation() : name === 'notifications' ? await askNotifications() : await askMicrophone()
+        if (before === 'granted' || NEVER_ASKED.has(name)) {
+          ;(before === 'granted' ? result.granted : result.deniedPresent).push(permission)
+          continue
+        }
+        const after = await ask(name)
         states.set(name, after)
         if (after === 'granted') result.granted.push(permission)
         else result.deniedPresent.push(permission)
@@ -93,7 +104,11 @@ export function createBrowserPermissions(win: Window): BrowserPermissions {
       const name = BROWSER_NAME[permission]
       return name ? stateOf(name) === 'granted' : true
     },
-    shouldShowRationale: () => false,
+    // "Blocked" in the browser is what a refusal before is on Android: only the settings can undo it
+    shouldShowRationale(permission) {
+      const name = BROWSER_NAME[permission]
+      return !!name && stateOf(name) === 'denied'
+    },
     isGpsEnabled: () => 'geolocation' in nav,
     // A web page cannot open the system's settings screens.
     openAppDetailsSettings: () => undefined,

@@ -344,6 +344,23 @@ describe('"开启定位"', () => {
     expect(stackRoutes()).toEqual(['pages/index/index'])
     expect(m.device.records.openedUrls).toEqual(['app-settings:'])
   })
+
+  // a browser has no settings screen of the app: it tells the person how to allow location instead
+  it.each([
+    ['an iPhone browser', { os: 'ios' }, null],
+    ['an Android browser, refused before', { os: 'android', rationale: [FINE] }, '.f-modal__btn--confirm'],
+  ] as const)('%s explains how to allow location and opens nothing', async (_name, knobs, answer) => {
+    await import('@/zirudov/components/f-overload/f-overload.vue')
+    m = await mountPage('pages/index/index', { knobs: { ...knobs, locationHelp: true, storage: LOGGED_IN } as never })
+    await useAppStore().init()
+    await m.settle()
+    await click(byText('button', '开启定位'))
+    if (answer) await click(document.querySelector(answer))
+    await m.settle()
+    expect(m.device.records.locationHelps).toBe(1)
+    expect(m.device.records.openedUrls).toEqual([])
+    expect(m.device.records.settingsOpened).toEqual([])
+  })
 })
 
 describe('location header', () => {

@@ -1,7 +1,7 @@
 import { emit, kit } from '@/kit'
 import { getLocal } from '@/store/local'
 import { confirm } from '@/zirudov/utils/modal'
-import { FINE_LOCATION, gotoAppPermissionSetting, requestAndroidPermission } from '@/zirudov/utils/permission'
+import { FINE_LOCATION, gotoAppPermissionSetting, location, requestAndroidPermission } from '@/zirudov/utils/permission'
 
 function osName(): string {
   try {
@@ -11,12 +11,28 @@ function osName(): string {
   }
 }
 
-function openAppDetails() {
+/**
+ * This app's settings, where the location permission is switched on; a platform without such a
+ * screen (a browser) tells the person how to allow location instead, so the tap never goes unanswered.
+ */
+async function openLocationSettings(open: () => void) {
+  let explained = false
   try {
-    kit.android.openAppDetailsSettings()
+    explained = await kit.location.explainLocationSettings()
   } catch (err) {
     kit.log.warn('zirudov/composables/locationRequest', err)
   }
+  if (!explained) open()
+}
+
+function openAppDetails() {
+  void openLocationSettings(() => {
+    try {
+      kit.android.openAppDetailsSettings()
+    } catch (err) {
+      kit.log.warn('zirudov/composables/locationRequest', err)
+    }
+  })
 }
 
 async function askOnAndroid() {
@@ -44,12 +60,12 @@ async function askOnAndroid() {
 export function requestLocation(): void {
   const os = osName()
   if (os === 'ios') {
-    gotoAppPermissionSetting()
+    void openLocationSettings(gotoAppPermissionSetting)
     return
   }
   if (os !== 'android') {
-    // a browser asks for the position itself when the app locates
-    emit('getCity')
+    // a browser asks for the position itself when the app locates, unless it has been told to block it
+    void location().then((allowed) => (allowed ? emit('getCity') : openLocationSettings(() => emit('getCity'))))
     return
   }
   confirm({

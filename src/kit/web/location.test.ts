@@ -6,7 +6,7 @@ type Success = (pos: { coords: Partial<GeolocationCoordinates> }) => void
 type Failure = (err: { code: number; message: string }) => void
 
 function browser(answer: { coords: Partial<GeolocationCoordinates> } | { code: number; message: string } | null) {
-  const getCurrentPosition = vi.fn((ok: Success, fail: Failure) => {
+  const getCurrentPosition = vi.fn((ok: Success, fail: Failure, _opts?: PositionOptions) => {
     if (answer && 'coords' in answer) ok(answer)
     else if (answer) fail(answer)
   })

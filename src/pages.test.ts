@@ -21,6 +21,11 @@ describe('page registry', () => {
     expect(pages.filter(has).map((p) => p.route)).toEqual(expected)
   })
 
+  it('loads a component for every route', async () => {
+    const loaded = await Promise.all(pages.map(async (p) => [p.route, await p.load()] as const))
+    expect(loaded.filter(([, c]) => !c || typeof c !== 'object').map(([r]) => r)).toEqual([])
+  }, 60_000)
+
   it('loads the sub-packages apart from the main package', () => {
     const sub = pages.filter((p) => p.subPackage).map((p) => p.route.split('/')[1])
     expect(new Set(sub)).toEqual(new Set(['common', 'bawang', 'profit', 'user']))

@@ -1,9 +1,8 @@
 // The page registry: every route with its title, tab index and settings. The main package's pages
 // come with the app; each sub-package page is a chunk of its own, loaded when it first opens.
 
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
-import PagePlaceholder from '@/kit/stack/PagePlaceholder.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
@@ -73,22 +72,18 @@ const subPackages: Row[] = [
 /** Settings every page has unless its row says otherwise. */
 const common: PageSettings = { backgroundColor: '#FFFFFF', animation: 'slide' }
 
-/** A route whose screen is not built yet shows its title where the frame goes, and nothing else. */
-function placeholder(title: string): Component {
-  return defineComponent({ name: 'PlaceholderPage', setup: () => () => h(PagePlaceholder, { title: title || DEFAULT_TITLE }) })
-}
-
 function define(row: Row, subPackage: boolean): PageDefinition {
   const key = `./${row.route}.vue`
   const eager = mainFiles[key]
   const lazy = subFiles[key]
+  if (!eager && !lazy) throw new Error(`no component for the route ${row.route}`)
   return {
     route: row.route,
     title: row.title,
     tabIndex: row.tabIndex,
     subPackage,
     settings: { ...common, ...row.settings },
-    load: eager ? async () => eager.default : lazy ? async () => (await lazy()).default : async () => placeholder(row.title),
+    load: eager ? async () => eager.default : async () => (await lazy!()).default,
   }
 }
 

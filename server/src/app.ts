@@ -145,7 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file)
-    const body = m ? ctx.pictures.get(req.params.kind, m[1]) : undefined
+    const body = m?.[1] ? ctx.pictures.get(req.params.kind, m[1]) : undefined
     if (!body) return reply.code(404).send({ errno: 404, errmsg: '图片不存在', data: null })
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body)
   })
@@ -162,7 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get('/console', async (_req, reply) => reply.redirect('/console/'))
   app.setNotFoundHandler((req, reply) => {
     // Any other GET that is no API path is a page of the app (or of the console): hand out its index.html.
-    const path = req.url.split('?')[0]
+    const path = req.url.split('?')[0] ?? ''
     if (appDir && req.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p))) {
       if (path.startsWith('/console/')) return hasConsole ? reply.sendFile('console/index.html', appDir) : reply.code(404).send(NOT_FOUND)
       return reply.sendFile('index.html', appDir)

@@ -35,6 +35,8 @@ const PLATFORM: Record<number, { name: string; logo: string; originId: string }>
   1: { name: '美团', logo: picturePath('platform', 'mt'), originId: 'gh_kelvara_mt_demo' },
   2: { name: '饿了么', logo: picturePath('platform', 'elm'), originId: 'gh_kelvara_elm_demo' },
 }
+/** A shop of a platform this server does not know shows no platform rather than failing the answer. */
+const platformOf = (id: number) => PLATFORM[id] ?? { name: '', logo: '', originId: '' }
 
 export const RULE_HTML = [
   '<p>1. 报名成功后请在<strong>30分钟内</strong>前往外卖平台下单，超时名额自动释放。</p>',
@@ -169,7 +171,7 @@ function planTypeDesc(source: number, planType: number): string {
 function miniProgram(shop: ShopRow) {
   return {
     wxMini: {
-      originId: PLATFORM[shop.platform].originId,
+      originId: platformOf(shop.platform).originId,
       mt: { path: `pages/restaurant/restaurant?poi_id=${shop.origin_id}` },
       elm: { path: `pages/shop/index?store_id=${shop.origin_id}` },
     },
@@ -250,7 +252,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   function tell(o: OrderRow, state: number, reason: string, at: number): void {
     const shop = shopById.get(o.shop_id)!
     const fresh = anyOrderBySn.get(o.order_sn) ?? o
-    const m = stateMessage(fresh, shop.name, PLATFORM[shop.platform].name, state, reason)
+    const m = stateMessage(fresh, shop.name, platformOf(shop.platform).name, state, reason)
     messenger.send(o.user_id, m.type, m.title, m.content, at)
   }
 
@@ -314,8 +316,8 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       shopOriginId: s.origin_id,
       shopId: s.id,
       platform: s.platform,
-      platformName: PLATFORM[s.platform].name,
-      platformLogo: PLATFORM[s.platform].logo,
+      platformName: platformOf(s.platform).name,
+      platformLogo: platformOf(s.platform).logo,
       name: s.name,
       logo: s.logo,
       address: s.address,
@@ -351,7 +353,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
       paid_amount: o.paid_amount === null ? '' : yuan(o.paid_amount),
       user_commission: yuan(o.user_commission),
       platform: shop.platform,
-      platform_name: PLATFORM[shop.platform].name,
+      platform_name: platformOf(shop.platform).name,
       logo: shop.logo,
       name: shop.name,
       allow_up_no: 0,

@@ -214,7 +214,7 @@ const SITE_PICTURES: Record<string, () => string> = {
 
 const common: ServerModule = (app, ctx) => {
   const { db } = ctx
-  ctx.pictures.define('site', (name) => (Object.hasOwn(SITE_PICTURES, name) ? SITE_PICTURES[name]() : undefined))
+  ctx.pictures.define('site', (name) => (Object.hasOwn(SITE_PICTURES, name) ? SITE_PICTURES[name]?.() : undefined))
 
   const configRows = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM site_config')
   const faqs = db.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM faq ORDER BY weigh DESC, id')

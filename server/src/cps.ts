@@ -48,11 +48,11 @@ const CODE_PATTERNS: [Source, RegExp][] = [
 export function recognise(content: string): Recognised | null {
   for (const [source, re] of ID_PATTERNS) {
     const m = re.exec(content)
-    if (m) return { source, goodsId: m[1] }
+    if (m?.[1]) return { source, goodsId: m[1] }
   }
   for (const [source, re] of CODE_PATTERNS) {
     const m = re.exec(content)
-    if (m) return { source, code: m[1] }
+    if (m?.[1]) return { source, code: m[1] }
   }
   return null
 }
@@ -104,8 +104,8 @@ export function madeUpGoods(source: Source, goodsId: string): GoodsRow {
   return {
     source,
     goods_id: goodsId,
-    goods_name: pool.names[h % pool.names.length],
-    shop_name: pool.shops[(h >>> 4) % pool.shops.length],
+    goods_name: pool.names[h % pool.names.length] ?? '',
+    shop_name: pool.shops[(h >>> 4) % pool.shops.length] ?? '',
     price,
     sales: (h >>> 8) % 50000,
     commission: Math.max(1, Math.round(price * pool.rate)),
@@ -164,7 +164,7 @@ const cps: ServerModule = (app, ctx) => {
   })
   ctx.pictures.define('goods', (name) => {
     const m = /^(taobao|jd|pdd|vip)-(\d{5,20})$/.exec(name)
-    if (!m) return undefined
+    if (!m?.[2]) return undefined
     const g = findGoods(m[1] as Source, m[2])
     return svg.picture(SOURCE_NAMES[g.source], g.hue)
   })

@@ -61,7 +61,7 @@ for (const [name, path] of Object.entries(TAB_PATHS)) {
 }
 
 const decoration: ServerModule = (_app, ctx) => {
-  ctx.pictures.define('decoration', (name) => (Object.hasOwn(PICTURES, name) ? PICTURES[name]() : undefined))
+  ctx.pictures.define('decoration', (name) => (Object.hasOwn(PICTURES, name) ? PICTURES[name]?.() : undefined))
 }
 
 export default decoration

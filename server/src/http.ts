@@ -163,8 +163,8 @@ export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer
 export function parseBody<S extends Shape>(body: unknown, shape: S, labels: Partial<Record<keyof S, string>> = {}): Parsed<S> {
   const src = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   const out: Record<string, unknown> = {}
-  for (const key of Object.keys(shape)) {
-    out[key] = shape[key].parse(src[key], labels[key] ?? key)
+  for (const [key, field] of Object.entries(shape)) {
+    out[key] = field.parse(src[key], labels[key] ?? key)
   }
   return out as Parsed<S>
 }

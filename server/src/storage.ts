@@ -36,7 +36,9 @@ export function localStore(dir: string): UploadStore {
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
-        setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+        setHeaders: (reply) => {
+          reply.header('x-content-type-options', 'nosniff')
+        },
       })
     },
   }

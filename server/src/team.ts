@@ -41,10 +41,11 @@ export function createLevelUp(db: Database): (userId: number) => number {
 const team: ServerModule = (app, ctx) => {
   const { db } = ctx
   const levelUp = createLevelUp(db)
+  const LEVEL_HUES = ['#c9a063', '#9aa6b8', '#e0a800', '#6c7cf5', '#fa4630']
   const levelById = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM user_level WHERE id = ?')
   ctx.pictures.define('level', (name) => {
     const lv = /^\d{1,4}$/.test(name) ? levelById.get(Number(name)) : undefined
-    return lv ? svg.icon([...lv.name][0] ?? 'V', ['#c9a063', '#9aa6b8', '#e0a800', '#6c7cf5', '#fa4630'][lv.id % 5]) : undefined
+    return lv ? svg.icon([...lv.name][0] ?? 'V', LEVEL_HUES[lv.id % LEVEL_HUES.length] ?? '#c9a063') : undefined
   })
 
   const stats = db.prepare<[number, string, number, number], { eff_order: number; yuji: number; ok: number }>(

@@ -80,7 +80,7 @@ describe('merchant_list', () => {
     const metres = deals.map((d) => haversine(HERE.mapLat, HERE.mapLon, d.latitude, d.longitude))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     expect(metres.at(-1)).toBeLessThan(6000)
-    expect(deals[0].distance).toMatch(/^\d+m$/)
+    expect(deals[0]!.distance).toMatch(/^\d+m$/)
     expect(deals.at(-1)!.distance).toMatch(/^\d\.\dkm$/)
     // both platforms, both sources, both commission and plan types, sold-out plans, daily windows
     const plans = deals.flatMap((d) => d.planList)

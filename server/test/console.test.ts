@@ -171,9 +171,9 @@ describe('review', () => {
 
     const rows = auditRows(app, 'review.approve').filter((r) => r.target === `bw_order:${o.id}`)
     expect(rows).toHaveLength(1)
-    expect(rows[0].operator_name).toBe('alice')
-    expect(JSON.parse(rows[0].before)).toMatchObject({ state: 5 })
-    expect(JSON.parse(rows[0].after)).toMatchObject({ state: 8 })
+    expect(rows[0]!.operator_name).toBe('alice')
+    expect(JSON.parse(rows[0]!.before)).toMatchObject({ state: 5 })
+    expect(JSON.parse(rows[0]!.after)).toMatchObject({ state: 8 })
     expect(messagesOf(app, demoId).slice(-2).map((m) => [m.type, m.title])).toEqual([
       ['order', '审核通过'],
       ['income', '返现到账'],
@@ -291,8 +291,8 @@ describe('deals', () => {
   it('a paused plan leaves the feed and takes no sign-ups; an edited one shows at once', async () => {
     const op = await consoleOf(app)
     const feed = async () => (await call(app, '/addons/kelvara/bawang/merchant_list', { ...where, keyword: '', page_id: '' }, token)).data.merchantList as { shopId: number; planList: { planId: number; commission: number; restStock: number }[] }[]
-    const first = (await feed())[0]
-    const planId = first.planList[0].planId
+    const first = (await feed())[0]!
+    const planId = first.planList[0]!.planId
     expect((await op.post('/plans/status', { id: planId, status: 0 })).body.errno).toBe(0)
     expect((await feed()).flatMap((d) => d.planList).some((p) => p.planId === planId)).toBe(false)
     expect((await call(app, '/addons/kelvara/bawang/sign_up', { ...where, planId, telephone: DEMO }, token)).errmsg).toMatch(/暂停/)

@@ -146,7 +146,7 @@ describe('demo wallet', () => {
     const fen = (s: string) => Math.round(Number(s) * 100)
     rows.reverse().forEach((r, i) => {
       expect(fen(r.before) + fen(r.money)).toBe(fen(r.after))
-      expect(fen(r.before)).toBe(i === 0 ? 0 : fen(rows[i - 1].after))
+      expect(fen(r.before)).toBe(i === 0 ? 0 : fen(rows[i - 1]!.after))
     })
     expect(rows.at(-1)!.after).toBe(await balance(demo))
     expect((await withdrawals(demo)).data.map((w: { status_text: string }) => w.status_text)).toEqual(['审核中', '已驳回', '已到账'])

@@ -22,7 +22,11 @@ export function createRng(seed: string | number): Rng {
   return {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    pick: (items) => items[Math.floor(next() * items.length)],
+    pick: (items) => {
+      const item = items[Math.floor(next() * items.length)]
+      if (item === undefined) throw new Error('pick from an empty list')
+      return item
+    },
     chance: (p) => next() < p,
   }
 }

@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/user'
 import { getLocal, setLocal, type UserRecord } from '@/store/local'
 import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
-import { useCodeButton } from './code-button'
+import { useCodeButton } from '@/zirudov/composables/useCodeButton'
 
 /** Time the "登录成功" toast stays readable before the page goes back. */
 export const LEAVE_DELAY = 1500

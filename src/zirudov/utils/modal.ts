@@ -62,7 +62,7 @@ export function dialog(
   }
   open.set(id, { confirm, cancel, close })
   // a plain push, not the guard: the dialog must open offline and without a login
-  navigateTo({
+  void navigateTo({
     url: DIALOG_ROUTE,
     success: (res: { eventChannel: EventChannel }) => res.eventChannel.emit(DATA_EVENT, message),
     fail: () => open.delete(id),

@@ -83,8 +83,8 @@ export default function seed({ db, rng, now }: SeedContext): void {
   let planId = 0
 
   for (let i = 1; i <= SHOP_COUNT; i++) {
-    const kind = KINDS[(i - 1) % KINDS.length]
-    const [area, street] = AREAS[rng.int(0, AREAS.length - 1)]
+    const kind = KINDS[(i - 1) % KINDS.length]!
+    const [area, street] = rng.pick(AREAS)
     let name = ''
     do name = `${rng.pick(kind.brands)}${kind.label}（${area}店）`
     while (used.has(name) && used.size < 500)
@@ -117,7 +117,7 @@ export default function seed({ db, rng, now }: SeedContext): void {
       // The first plan of the nearest shops is open all day with places, so a sign-up works at any hour.
       const near = i <= 6 && p === 0
       const rest = near ? rng.int(5, total) : rng.chance(0.18) ? 0 : rng.int(1, total)
-      const [start, end] = near ? WINDOWS[0] : rng.pick(WINDOWS)
+      const [start, end] = near ? WINDOWS[0]! : rng.pick(WINDOWS)
       addPlan.run(planId, i, fixed ? 1 : 2, minAmount, commission, ratio, rng.chance(0.5) ? 1 : 2, total, rest, start, end)
     }
   }

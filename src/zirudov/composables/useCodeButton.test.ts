@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useCodeButton } from './code-button'
+import { useCodeButton } from './useCodeButton'
 
 describe('useCodeButton', () => {
   beforeEach(() => vi.useFakeTimers())

@@ -61,8 +61,8 @@ describe('rebate operations', () => {
   it('a taobao short link and long link are two pages, so the one opened shows', async () => {
     const res = await call(s.app, `${C}/convert`, { goods_id: '689512346781', source: 'taobao' }, s.token)
     const [short, long] = await Promise.all([res.data.short_click_url, res.data.url].map((url: string) => s.app.inject({ method: 'GET', url })))
-    expect(short.body).toContain('经返利短链接打开')
-    expect(long.body).toContain('经返利长链接打开')
+    expect(short!.body).toContain('经返利短链接打开')
+    expect(long!.body).toContain('经返利长链接打开')
   })
 
   it('converts seeded goods sent without a source', async () => {
@@ -93,7 +93,7 @@ describe('rebate operations', () => {
 
   it("titles every rebate order with goods of the order's own platform", async () => {
     const goods = (await Promise.all(
-      [['taobao', '689512346781'], ['taobao', '712345678901'], ['jd', '100012043978'], ['jd', '100038004353'], ['pdd', '415882301256'], ['pdd', '398127734512'], ['vip', '6919728375920']].map(
+      ([['taobao', '689512346781'], ['taobao', '712345678901'], ['jd', '100012043978'], ['jd', '100038004353'], ['pdd', '415882301256'], ['pdd', '398127734512'], ['vip', '6919728375920']] as const).map(
         ([source, id]) => call(s.app, `${C}/wn_convert`, { content: { taobao: `https://item.taobao.com/item.htm?id=${id}`, jd: `https://item.jd.com/${id}.html`, pdd: `https://mobile.yangkeduo.com/goods.html?goods_id=${id}`, vip: `https://m.vip.com/product-1-${id}.html` }[source] }),
       ),
     )).map((r) => r.data as { goodsName: string; source_name: string })

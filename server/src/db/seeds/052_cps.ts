@@ -138,8 +138,8 @@ export default function seed({ db, now, rng }: SeedContext): void {
 
   function order(userId: number, status: number, paid: boolean, ago: number, reason = '') {
     serial++
-    const [source, , , title, , unitPrice, , unitCommission] = ordered[serial % ordered.length]
-    const cpsId = byName.get(PLATFORM_OF_SOURCE[source])!
+    const [source, , , title, , unitPrice, , unitCommission] = ordered[serial % ordered.length]!
+    const cpsId = byName.get(PLATFORM_OF_SOURCE[source] ?? '')!
     const count = rng.int(1, 3)
     const price = unitPrice * count
     const commission = unitCommission * count
@@ -172,7 +172,7 @@ export default function seed({ db, now, rng }: SeedContext): void {
   // The demo account: every state, spread over this month and the last.
   const day = 86400
   order(demo.id, 0, false, 2 * 3600)
-  for (const [status, ago] of [[1, 5 * 3600], [1, day + 3600], [2, 4 * day], [3, 9 * day]]) {
+  for (const [status, ago] of [[1, 5 * 3600], [1, day + 3600], [2, 4 * day], [3, 9 * day]] as const) {
     const o = order(demo.id, status, false, ago)
     earn(demo.id, o, SettleStatus.pending, 'my', o.commission)
   }

@@ -72,7 +72,7 @@ export function distanceText(m: number): string {
 /** Plan terms travel as yuan numbers (20, 15.5): the app shows them as sent. */
 const terms = (fen: number) => fen / 100
 
-interface ShopRow {
+export interface ShopRow {
   id: number
   origin_id: string
   platform: number

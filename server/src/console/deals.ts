@@ -10,34 +10,7 @@ import { paged, pageField } from '../paging'
 import { pictureReceiver } from '../upload'
 import { CSRF_HEADER, NOT_SIGNED_IN, op, type ConsoleContext } from './http'
 import { sameToken } from './operators'
-
-interface Shop {
-  id: number
-  origin_id: string
-  platform: number
-  name: string
-  logo: string
-  address: string
-  lat: number
-  lng: number
-  source: number
-  status: number
-}
-
-interface Plan {
-  id: number
-  shop_id: number
-  commission_type: number
-  min_amount: number
-  commission: number
-  ratio: number
-  plan_type: number
-  total_stock: number
-  rest_stock: number
-  start_time: number
-  end_time: number
-  status: number
-}
+import type { PlanRow as Plan, ShopRow as Shop } from '../bawang'
 
 const money = (label: string) => t.num({ label, min: 0, max: 10000 })
 const time = (label: string) => t.str({ label, max: 5, pattern: /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/, patternMsg: `${label}格式应为HH:mm` })

@@ -1,27 +1,13 @@
 // Users: looked up by phone or id, with their balance, balance log, sign-ups and team; an
 // operator can send one a message.
 import { ok, refuse, t } from '../http'
-import { yuan } from '../ledger'
+import { yuan, type UserRow } from '../ledger'
 import { formatTime } from '../time'
 import { paged, pageField } from '../paging'
 import { STATE_TEXT } from '../bawang'
 import { createMessenger } from '../msg'
 import { esc } from '../strings'
 import { op, type ConsoleContext } from './http'
-
-interface UserRow {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-  real_name: string
-  alipay_acount: string
-  money: number
-  level_id: number
-  fid: number | null
-  createtime: number
-  logintime: number
-}
 
 export default function users(c: ConsoleContext): void {
   const { db, audit } = c

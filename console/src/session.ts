@@ -14,11 +14,13 @@ export function createSession(client: ConsoleApi) {
     state.error = ''
   }
 
-  client.onSignedOut(() => {
+  function signedOutHere() {
     client.setCsrf('')
     state.status = 'out'
     state.name = ''
-  })
+  }
+
+  client.onSignedOut(signedOutHere)
 
   return {
     state,
@@ -39,14 +41,10 @@ export function createSession(client: ConsoleApi) {
     async signIn(name: string, password: string) {
       signedIn((await client.post<{ name: string; csrf: string }>('/login', { name, password })).data)
     },
+    /** Ends the session on the server first: one it never heard of ending would live on in the cookie. */
     async signOut() {
-      try {
-        await client.post('/logout')
-      } finally {
-        client.setCsrf('')
-        state.status = 'out'
-        state.name = ''
-      }
+      await client.post('/logout')
+      signedOutHere()
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cashBackText, detailParams, launchPath, openStepsFor, planTags, stepLocks, stepTitles, toDetail,
+  cashBackText, detailParams, explainPicture, launchPath, openStepsFor, planTags, stepLocks, stepTitles, toDetail,
   type DealDetail,
 } from './useDealRules'
 
@@ -57,16 +57,20 @@ describe('step titles', () => {
   })
 })
 
-describe('plan tags and cash back', () => {
+describe('plan tags, explanation picture and cash back', () => {
+  // the picture's words must hold with the tags: a picture-and-text deal always sends proofs
   it.each([
     ['fixed, no review', { source: 1, plan: { commissionType: 1, minAmount: 20, commission: 5, planType: 2 } },
-      [['满20返5', 'fill'], ['无需评价', 'green']]],
+      [['满20返5', 'fill'], ['无需评价', 'green']], 'noReview'],
     ['share, review', { source: 1, plan: { commissionType: 2, ratio: 80, commission: 12, planType: 1 } },
-      [['实付金额80%', 'fill'], ['最高返12', 'outline'], ['需用餐反馈', 'orange']]],
+      [['实付金额80%', 'fill'], ['最高返12', 'outline'], ['需用餐反馈', 'orange']], 'review'],
     ['picture deal ignores planType', { source: 2, plan: { commissionType: 1, minAmount: 0, commission: 3, planType: 2 } },
-      [['满0返3', 'fill'], ['图文反馈', 'orange']]],
-  ])('%s', (_name, detail, tags) => {
+      [['满0返3', 'fill'], ['图文反馈', 'orange']], 'proof'],
+    ['picture deal, review plan', { source: '2', plan: { commissionType: 1, minAmount: 0, commission: 3, planType: 1 } },
+      [['满0返3', 'fill'], ['图文反馈', 'orange']], 'proof'],
+  ])('%s', (_name, detail, tags, picture) => {
     expect(planTags(detail as DealDetail).map((t) => [t.text, t.kind])).toEqual(tags)
+    expect(explainPicture(detail as DealDetail)).toBe(picture)
   })
 
   it.each([

@@ -177,6 +177,16 @@ export function planTags(detail: DealDetail): Tag[] {
   return tags
 }
 
+/**
+ * Which explanation picture the details show: a picture-and-text deal (source 2) always asks for
+ * proofs, whatever its plan type; the others by whether a review is needed.
+ */
+export type ExplainPicture = 'proof' | 'review' | 'noReview'
+export function explainPicture(detail: DealDetail): ExplainPicture {
+  if (num(detail.source) === 2) return 'proof'
+  return num(detail.plan?.planType) === 2 ? 'noReview' : 'review'
+}
+
 /** The "返现" row of the rules card. */
 export function cashBackText(plan: DealPlan): string {
   if (num(plan.commissionType) === 2) {

@@ -75,6 +75,10 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isTextOrNumber = (v: unknown): v is string | number =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
 
+/** The web page's record: a text address and a platform record, each optional. */
+const isWebUrlRecord = (v: unknown): boolean =>
+  isRecord(v) && (v.webUrl === undefined || isText(v.webUrl)) && (v.cps === undefined || isRecord(v.cps))
+
 // A value of the wrong shape (hand-edited, left by an older build) reads as absent.
 const shapes: { [K in LocalKey]: (v: unknown) => boolean } = {
   token: isText,
@@ -87,7 +91,7 @@ const shapes: { [K in LocalKey]: (v: unknown) => boolean } = {
   isLogin: (v) => typeof v === 'boolean' || v === 0 || v === 1,
   push_clientid: isText,
   UpdateTipTime: (v) => isTextOrNumber(v) && Number.isFinite(Number(v)),
-  webUrl: isRecord,
+  webUrl: isWebUrlRecord,
   wechatUrl: isText,
   zirudov_permision_getLocation: () => true,
 }

@@ -23,6 +23,9 @@ describe('local store', () => {
     ['UpdateTipTime', 1700000000, 1700000000],
     ['UpdateTipTime', 'soon', undefined],
     ['fid', '', undefined],
+    ['webUrl', { webUrl: '/h5', cps: { id: 1 } }, { webUrl: '/h5', cps: { id: 1 } }],
+    ['webUrl', { webUrl: 5 }, undefined],
+    ['webUrl', { webUrl: '/h5', cps: 'vip' }, undefined],
   ])('%s holding %j reads as %j', (key, stored, expected) => {
     device({ storage: { [key]: stored } })
     expect(getLocal(key)).toEqual(expected)

@@ -103,6 +103,12 @@ describe('web page', () => {
     expect(webViewAddress(given)).toBe(loaded)
   })
 
+  it('a stored record with a number for its address opens no frame', async () => {
+    await open('pages/common/web', { type: 'cps' }, createFakeServer(), { storage: { webUrl: { webUrl: 5 } } })
+    expect(document.querySelector('iframe')).toBeNull()
+    expect(m!.text()).toContain('页面地址无效')
+  })
+
   it('with no address it says so instead of a blank page', async () => {
     await open('pages/common/web', { url: 'javascript:alert(1)' })
     expect(document.querySelector('iframe')).toBeNull()

@@ -219,7 +219,8 @@ const addressed = (m: Model) => m.stack.filter((p, i) => i === 0 || !p.dialog)
 /** What the guard does with `url`: open it (in `mode`), switch to its tab, or ask for a login. */
 function guard(m: Model, url: string, exempt: boolean, mode: 'push' | 'replace' = 'push'): void {
   if (!m.loggedIn && !exempt) {
-    m.stack.push({ route: DIALOG, url: DIALOG_ROUTE, dialog: { asked: url } })
+    // an identical question still open takes this one in: it keeps the page first asked for
+    if (!m.stack.some((p) => p.dialog?.asked)) m.stack.push({ route: DIALOG, url: DIALOG_ROUTE, dialog: { asked: url } })
     return
   }
   if (isTab(routeOf(url))) m.stack = [page(url)]
@@ -297,7 +298,7 @@ class DialogOpen extends Cmd {
   override check = () => true
   override async act(m: Model) {
     confirm({ title: '提示', content: '确定吗', confirmText: '确定', cancelText: '取消' })
-    m.stack.push({ route: DIALOG, url: DIALOG_ROUTE, dialog: { asked: null } })
+    if (!m.stack.some((p) => p.dialog && p.dialog.asked === null)) m.stack.push({ route: DIALOG, url: DIALOG_ROUTE, dialog: { asked: null } })
   }
   override toString = () => 'dialog open'
 }

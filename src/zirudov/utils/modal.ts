@@ -1,4 +1,4 @@
-import { navigateTo, off, on } from '@/kit'
+import { getCurrentPages, navigateTo, off, on } from '@/kit'
 import type { EventChannel } from '@/kit/types'
 
 export type DialogKind = 'confirm' | 'networkConfirm' | 'progressConfirm'
@@ -34,13 +34,26 @@ export const DATA_EVENT = 'zirudov_modal_data'
 const noop = (): void => {}
 let lastId = 0
 // The answers of every dialog still open, so each answer runs the functions of the dialog it
-// belongs to, not those of whichever dialog was opened last.
+// belongs to, not those of whichever dialog was opened last. A dialog asked for again while an
+// identical one is open joins it: one panel and one tap, answered for the caller who opened it
+// (a second login question must not open the login page twice).
 const open = new Map<number, Answers>()
+const openByText = new Map<string, number>()
+// the dialog page each dialog is drawn on: one joins only a dialog whose page is still there
+const pageOf = new Map<number, number>()
+
+const textKey = (m: DialogMessage): string => JSON.stringify([m.type, m.title, m.content, m.confirmText, m.cancelText])
+
+function forget(id: number): void {
+  open.delete(id)
+  pageOf.delete(id)
+  for (const [key, openId] of openByText) if (openId === id) openByText.delete(key)
+}
 
 function onAnswer(answer: DialogAnswer, id?: number): void {
   const answers = id === undefined ? undefined : open.get(id)
   if (!answers) return
-  open.delete(id as number)
+  forget(id as number)
   answers[answer]?.()
 }
 
@@ -51,22 +64,32 @@ export function dialog(
   cancel: () => void = noop,
   close: () => void = noop,
 ): void {
-  const id = ++lastId
   const message: DialogMessage = {
-    id,
+    id: 0,
     type: request.type,
     title: request.title ?? '',
     content: request.content ?? '',
     confirmText: request.confirmText ?? '',
     cancelText: request.cancelText ?? '',
   }
+  // the progress panel reports no answer, so it never counts as an open one to join
+  const key = request.type === 'progressConfirm' ? null : textKey(message)
+  const same = key === null ? undefined : openByText.get(key)
+  const alive = (id: number) => getCurrentPages().some((p) => p.id === pageOf.get(id))
+  if (same !== undefined && open.has(same) && alive(same)) return
+  const id = ++lastId
+  message.id = id
   open.set(id, { confirm, cancel, close })
+  if (key !== null) openByText.set(key, id)
   // a plain push, not the guard: the dialog must open offline and without a login
   void navigateTo({
     url: DIALOG_ROUTE,
     success: (res: { eventChannel: EventChannel }) => res.eventChannel.emit(DATA_EVENT, message),
-    fail: () => open.delete(id),
+    fail: () => forget(id),
   })
+  // the push puts the page on the stack at once; its drawing follows
+  const pushed = getCurrentPages().at(-1)
+  if (pushed && `/${pushed.route}` === DIALOG_ROUTE) pageOf.set(id, pushed.id)
   off(ANSWER_EVENT)
   on(ANSWER_EVENT, onAnswer)
 }

@@ -94,13 +94,13 @@ describe('navigation guard to', () => {
     expect(stackRoutes()).toEqual(['pages/bawang/list', 'pages/common/html'])
   })
 
-  it('offline, shows only the network dialog, login or not', async () => {
+  it('offline, shows only the network dialog, login or not, once however often asked', async () => {
     await open({ online: false })
     expect(useAppStore().is_network).toBe(false)
     expect(to({ url: '/pages/common/about' }, 'navigateTo', true)).toBe(false)
     expect(to({ url: '/pages/index/user' })).toBe(false)
     await app.settle()
-    expect(stackRoutes()).toEqual(['pages/bawang/list', DIALOG, DIALOG])
+    expect(stackRoutes()).toEqual(['pages/bawang/list', DIALOG])
     expect(app.text()).toContain('网络未连接,请检查网络')
     expect(app.text()).toContain('设置网络')
     expect(app.text()).not.toContain('登录提示')

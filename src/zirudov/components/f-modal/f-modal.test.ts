@@ -117,6 +117,28 @@ describe('network dialog', () => {
   })
 })
 
+describe('identical dialogs', () => {
+  it('one asked for again while it is open joins it: one panel, one tap, answered for its opener', async () => {
+    await open()
+    const calls = [answers(), answers(), answers()]
+    for (const a of calls) networkConfirm({ title: '系统提示', content: '网络出现异常，请重试', confirmText: '知道啦', ...a })
+    const other = answers()
+    networkConfirm({ title: '系统提示', content: '别的提示', confirmText: '知道啦', ...other })
+    await app.settle()
+    expect(stackRoutes()).toEqual([BASE, DIALOG, DIALOG])
+    await tap('.f-modal__btn--confirm')
+    expect(other.calls).toEqual(['confirm'])
+    await tap('.f-modal__btn--confirm')
+    expect(calls.map((a) => a.calls)).toEqual([['confirm'], [], []])
+    expect(stackRoutes()).toEqual([BASE])
+    // answered: the same dialog opens again
+    networkConfirm({ title: '系统提示', content: '网络出现异常，请重试', confirmText: '知道啦' })
+    await app.settle()
+    expect(stackRoutes()).toEqual([BASE, DIALOG])
+    await tap('.f-modal__btn--confirm')
+  })
+})
+
 describe('progress dialog', () => {
   it('follows the download upwards only and hides at 100, its page closing with it', async () => {
     await open()

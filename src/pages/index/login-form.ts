@@ -1,6 +1,6 @@
 // The login page's behaviour: the two views, consent, the SMS code, phone and WeChat login and
 // the bind step that follows a WeChat account without a phone number.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { emit, kit, onLoad } from '@/kit'
 import $zqApi from '@/model'
 import { useUserStore } from '@/store/user'
@@ -46,6 +46,15 @@ export function openInfoPage(type: 'agreement' | 'privacy_policy', name: string)
   to({ url: `/pages/common/html?type=${type}&name=${encodeURIComponent(name)}` }, 'navigateTo', true)
 }
 
+/**
+ * What the phone field keeps of what was typed or pasted: digits only, a leading country code 86
+ * dropped from a longer number ("+86 138 0013 8000"), then at most the 11 digits of a number.
+ */
+export function phoneDigits(raw: string): string {
+  const digits = raw.replace(/\D/g, '')
+  return (digits.length > 11 && digits.startsWith('86') ? digits.slice(2) : digits).slice(0, 11)
+}
+
 export function useLoginPage() {
   const user = useUserStore()
   const config = getLocal('config') ?? {}
@@ -57,6 +66,14 @@ export function useLoginPage() {
   const phoneChosen = ref(false)
   const bindMode = ref(false)
   const consentShown = ref(false)
+  watch(
+    () => form.mobile,
+    (typed) => {
+      const kept = phoneDigits(typed)
+      if (kept !== typed) form.mobile = kept
+    },
+    { flush: 'sync' },
+  )
   // Set once a login succeeded: the page is about to go back and sends nothing more.
   let leaving = false
   // the page the guard's login question was asked for, opened in this page's place after a login

@@ -121,6 +121,35 @@ describe('consent', () => {
     expect(app.page.route).toBe('pages/common/html')
     expect(app.page.options).toEqual({ type: 'agreement', name: '用户协议' })
   })
+
+  it('is still open on return from an agreement page (the browser back included) until answered', async () => {
+    await open({ wechatInstalled: false })
+    await tap('.login__submit')
+    await tap('.login__dialog-link', '《隐私政策》')
+    // the browser's back button: the address bar steps back, then the stack follows
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await navigateBack()
+    await app.settle()
+    expect(stackRoutes().at(-1)).toBe('pages/index/login')
+    expect(find('.login__dialog').isVisible()).toBe(true)
+    await tap('.van-dialog__confirm')
+    expect(consentTicked()).toBe(true)
+  })
+})
+
+describe('phone field', () => {
+  it.each([
+    ['a pasted number with the country code and spaces', '+86 138 0013 8000', '13800138000'],
+    ['86 before the number', '8613800138000', '13800138000'],
+    ['dashes', '138-0013-8000', '13800138000'],
+    ['letters and too many digits', '1a380013800099', '13800138000'],
+    ['a number starting with 86 of its own, typed in part', '8613', '8613'],
+  ])('%s: %j reads %j', async (_name, typed, kept) => {
+    await open({ wechatInstalled: false })
+    await type(typed)
+    await app.settle()
+    expect(find('input.login__input').element).toHaveProperty('value', kept)
+  })
 })
 
 describe('code button', () => {

@@ -7,7 +7,7 @@ import SImageBlock from './s-image-block.vue'
 import SHotzoneBlock from './s-hotzone-block.vue'
 import SMenuGrid from './s-menu-grid.vue'
 import SMenuList from './s-menu-list.vue'
-import SSearchBlock from './s-search-block.vue'
+import SSearchEntry from './s-search-entry.vue'
 
 const own: Record<string, Component> = {
   imageCube: SImageCube,
@@ -15,7 +15,7 @@ const own: Record<string, Component> = {
   hotzone: SHotzoneBlock,
   menuGrid: SMenuGrid,
   menuList: SMenuList,
-  searchBlock: SSearchBlock,
+  searchBlock: SSearchEntry,
 }
 
 /** Block types drawn by the app's own components, by component name. */

@@ -17,6 +17,7 @@ import NavbarItem from './navbar-item.vue'
 import SHotzoneBlock from './s-hotzone-block.vue'
 import SSearchBlock from './s-search-block.vue'
 import { go } from './router'
+import { blockComponent } from './blocks'
 import type { TabbarTemplate } from './types'
 
 // Test pages draw whatever the test puts here, inside the page frame.
@@ -346,6 +347,17 @@ describe('router-led blocks', () => {
     expect(app.page.route).toBe('pages/test/a')
     await tapOn('.s-hotzone-block__zone')
     expect(app.page.route).toBe('pages/bawang/list')
+  })
+
+  it.each([
+    ['no address: the deal list', { placeholder: '搜索附近霸王餐' }, '搜索附近霸王餐', 'pages/bawang/list'],
+    ['its own address', { url: '/pages/index/rebate' }, '搜索关键字', 'pages/index/rebate'],
+  ])('a search block in a template shows its placeholder and opens on a tap, %s', async (_name, data, placeholder, top) => {
+    const SSearchEntry = blockComponent('searchBlock')!
+    await open(LOGGED_IN, () => h(SSearchEntry, { data }))
+    expect(on('.s-search-block__placeholder')[0].text()).toBe(placeholder)
+    await tapOn('.s-search-block__box')
+    expect(app.page.route).toBe(top)
   })
 
   it.each([

@@ -41,15 +41,21 @@ const W = 750
 const H = 1200
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
 
+/** Where the poster's QR code goes, marked on the design so that its empty place reads as intended. */
+const QR_PLACE = `<rect x="449" y="824" width="202" height="202" rx="12" fill="none" stroke="#fa4630" stroke-width="3" stroke-dasharray="12 8" opacity=".7"/><text x="550" y="915" text-anchor="middle" font-size="26" fill="#fa4630" ${FONT}>生成海报后</text><text x="550" y="955" text-anchor="middle" font-size="26" fill="#fa4630" ${FONT}>显示二维码</text>`
+
 /** The design alone: what the carousel shows before a poster is made. */
 export function designSvg(d: Design): string {
+  return `${designBase(d)}${QR_PLACE}</svg>`
+}
+
+function designBase(d: Design): string {
   const [a, b] = [`hsl(${d.hue},78%,58%)`, `hsl(${(d.hue + 28) % 360},82%,46%)`]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${W}" height="${H}" fill="url(#bg)"/><circle cx="640" cy="120" r="220" fill="#fff" opacity=".1"/><circle cx="80" cy="760" r="160" fill="#fff" opacity=".08"/><text x="375" y="260" text-anchor="middle" font-size="76" font-weight="700" fill="#fff" ${FONT}>${esc(d.title)}</text><text x="375" y="350" text-anchor="middle" font-size="38" fill="#fff" opacity=".92" ${FONT}>${esc(d.subtitle)}</text><rect x="75" y="800" width="600" height="320" rx="28" fill="#fff" opacity=".96"/></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${W}" height="${H}" fill="url(#bg)"/><circle cx="640" cy="120" r="220" fill="#fff" opacity=".1"/><circle cx="80" cy="760" r="160" fill="#fff" opacity=".08"/><text x="375" y="260" text-anchor="middle" font-size="76" font-weight="700" fill="#fff" ${FONT}>${esc(d.title)}</text><text x="375" y="350" text-anchor="middle" font-size="38" fill="#fff" opacity=".92" ${FONT}>${esc(d.subtitle)}</text><rect x="75" y="800" width="600" height="320" rx="28" fill="#fff" opacity=".96"/>`
 }
 
 export function posterSvg(d: Design, nickname: string, uid: number, link: string): string {
-  const base = designSvg(d).replace(/<\/svg>$/, '')
-  return `${base}<text x="115" y="905" font-size="40" font-weight="700" fill="#333" ${FONT}>${esc(nickname)}</text><text x="115" y="965" font-size="28" fill="#666" ${FONT}>邀请码：${uid}</text><text x="115" y="1030" font-size="24" fill="#fa4630" ${FONT}>扫码注册，一起吃霸王餐</text>${qrPath(link, 445, 820, 210)}</svg>`
+  return `${designBase(d)}<text x="115" y="905" font-size="40" font-weight="700" fill="#333" ${FONT}>${esc(nickname)}</text><text x="115" y="965" font-size="28" fill="#666" ${FONT}>邀请码：${uid}</text><text x="115" y="1030" font-size="24" fill="#fa4630" ${FONT}>扫码注册，一起吃霸王餐</text>${qrPath(link, 445, 820, 210)}</svg>`
 }
 
 /** The user's invitation link: the app's own address with the inviter id that launch reads. */

@@ -18,6 +18,16 @@ describe('posters', () => {
     expect(image.body).toContain(`邀请码：${me.id}`)
     expect(image.body).toContain(designs[2].title)
     expect(image.body).toMatch(/<path d="(M\d+ \d+h\d+v1h-\d+z){100,}" fill/)
+    // the made poster has its QR code where the design only marks the place
+    expect(image.body).not.toContain('显示二维码')
+  })
+
+  it('marks on the design where the QR code will stand', async () => {
+    const designs = (await call(s.app, '/addons/poster/poster/index')).data
+    const image = await get(new URL(designs[0].bg_image_cdn, 'http://127.0.0.1:8080').pathname)
+    expect(image.statusCode).toBe(200)
+    expect(image.body).toContain('stroke-dasharray')
+    expect(image.body).toMatch(/生成海报后.*显示二维码/)
   })
 
   it('makes a new address for every poster, so an old one stops working', async () => {

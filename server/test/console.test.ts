@@ -107,6 +107,7 @@ describe('sign-in and sessions', () => {
       ['GET', '/console/api/dashboard'],
       ['POST', '/console/api/review/approve'],
       ['POST', '/console/api/withdrawals/pay'],
+      ['POST', '/console/api/upload'],
     ] as const) {
       const res = await app.inject({ method, url, headers: h, payload: method === 'POST' ? { id: 1 } : undefined })
       expect(res.statusCode, url).toBe(401)
@@ -129,6 +130,7 @@ describe('sign-in and sessions', () => {
     expect((await op.post('/withdrawals/pay', { id: w.id }, { 'x-csrf-token': 'x'.repeat(48) })).status).toBe(403)
     expect((await op.post('/withdrawals/pay', { id: w.id }, { origin: 'https://evil.example' })).status).toBe(403)
     expect(app.kelvara.db.prepare('SELECT status FROM withdraw WHERE id = ?').get(w.id)).toEqual({ status: 0 })
+    expect((await op.post('/upload', {}, { 'x-csrf-token': 'x'.repeat(48) })).status).toBe(403)
   })
 
   it('logout ends the session', async () => {

@@ -20,6 +20,8 @@ export const useAppStore = defineStore('app', () => {
   const is_location = ref(false)
   const is_dingwei = ref(false)
   const location_error = ref(false)
+  /** Runs of getCity between asking for a position and their outcome: above 0, one is on its way. */
+  const locating = ref(0)
   const isInit = ref(false)
   const is_qiehuan_update = ref(false)
   const progress_percent = ref(0)
@@ -58,6 +60,7 @@ export const useAppStore = defineStore('app', () => {
     is_dingwei,
     setDingWei,
     location_error,
+    locating,
     isInit,
     is_qiehuan_update,
     progress_percent,

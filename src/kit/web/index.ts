@@ -10,6 +10,7 @@ import { createWebNetwork, webSystemInfo } from './system'
 import { createBrowserPermissions } from './permissions'
 import { createWebLocation } from './location'
 import { createVantUi } from './ui'
+import { createWebWechat } from './wechat'
 import { createWebClipboard, createWebMedia } from './media'
 import { createUpdatePrompt } from './update-prompt'
 
@@ -144,11 +145,7 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
     ios: permissions.ios,
     clipboard: createWebClipboard(win),
     media: createWebMedia(win),
-    wechat: {
-      isInstalled: () => false,
-      shareServices: async () => [],
-      authorize: () => Promise.reject({ errMsg: 'login:fail 未安装微信' } satisfies PlatformFailure),
-    },
+    wechat: createWebWechat(ui),
     updatePrompt: createUpdatePrompt(openURL),
     ui,
     share: {

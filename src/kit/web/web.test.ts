@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createWebWechat } from './wechat'
 import { createWebKit, isOpenableUrl, versionCode } from './index'
 import { osFromUserAgent } from './system'
 
@@ -59,11 +60,30 @@ describe('browser adapter', () => {
     }
   })
 
-  it('answers as a device without WeChat, push or package install', async () => {
+  it('answers as a device without push or package install', async () => {
     const kit = await createWebKit(window)
-    expect(kit.wechat.isInstalled()).toBe(false)
-    expect(await kit.wechat.shareServices()).toEqual([])
     await expect(kit.push.getClientId()).rejects.toHaveProperty('errMsg')
     await expect(kit.runtime.install('x.wgt', { force: true })).rejects.toHaveProperty('message')
+  })
+})
+
+describe('WeChat in the browser', () => {
+  const toasts: string[] = []
+  const wechat = createWebWechat({ toast: (req) => void toasts.push(req.title) })
+  const weixin = async () => (await wechat.shareServices()).find((s) => s.id === 'weixin')!
+
+  it.each([
+    ['a mini-program launch', async () => (await weixin()).launchMiniProgram({ id: 'gh_1', type: 0, path: 'p' }), ['未安装微信']],
+    ['a WeChat sign-in or binding', () => wechat.authorize(), ['未安装微信']],
+    // the share page tells of its own failure
+    ['a share', async () => (await weixin()).send({ scene: 'WXSceneSession', type: 2, imageUrl: 'x.png' }), []],
+  ])('%s is refused, and the person told once', async (_name, ask, told) => {
+    toasts.length = 0
+    await expect(ask()).rejects.toMatchObject({ errMsg: expect.stringContaining('未安装微信') })
+    expect(toasts).toEqual(told)
+  })
+
+  it('is not installed, so no page offers WeChat as its first choice', () => {
+    expect(wechat.isInstalled()).toBe(false)
   })
 })

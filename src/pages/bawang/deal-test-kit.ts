@@ -6,7 +6,7 @@ import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, type FakeServer, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
-import type { DealDetail, DealOrder } from '@/zirudov/composables/useDealRules'
+import { dealUrl, type DealDetail, type DealOrder } from '@/zirudov/composables/useDealRules'
 
 export const START: PageDefinition = {
   route: 'pages/test/start',
@@ -45,11 +45,11 @@ export function deal(order?: DealOrder | null, extra: Partial<DealDetail> = {}):
 
 export const ok = (data: unknown, errmsg = '') => ({ errno: 0, errmsg, data })
 
-/** Starts on a plain page, hands `bwc` over as the openers do and opens the details. */
+/** Starts on a plain page, hands `bwc` over as the openers do and opens the details at its address. */
 export async function openDetails(bwc: Record<string, unknown>, server: FakeServer, knobs: Record<string, unknown> = {}): Promise<MountedPage> {
   const m = await mountPage(START.route, { pages: [START, ...registry], knobs: { storage: { ...STORAGE }, server, ...knobs } })
   useUserStore().setBwc(bwc)
-  await navigateTo({ url: '/pages/bawang/details' })
+  await navigateTo({ url: dealUrl(bwc) })
   await m.settle()
   return m
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/kit'
 import { top } from '@/kit/stack/stack'
-import { flushPromises, httpStatus, stackRoutes, transportFailure, type MountedPage } from '@/test'
-import { byText, createFakeServer, deal, has, ok, openDetails, pageTestClock } from './deal-test-kit'
+import { pages as registry } from '@/pages'
+import { useUserStore } from '@/store/user'
+import { flushPromises, httpStatus, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
+import { byText, createFakeServer, deal, has, ok, openDetails, pageTestClock, START, STORAGE, wxMini } from './deal-test-kit'
 
 const DETAIL = 'addons/kelvara/bawang/shop_detail'
 const SIGN_UP = 'addons/kelvara/bawang/sign_up'
@@ -63,6 +66,70 @@ describe('the detail request', () => {
     await navigateBack()
     await tick(2000)
     expect(stackRoutes()).toEqual(['pages/test/start'])
+  })
+})
+
+describe('deal links', () => {
+  /** Opens the details at `address` with nothing handed over, as a reload or a copied link does. */
+  async function openAt(address: string, server: FakeServer, knobs: Record<string, unknown> = {}) {
+    m = await mountPage(START.route, { pages: [START, ...registry], knobs: { storage: { ...STORAGE }, server, ...knobs } })
+    await navigateTo({ url: address })
+    await m.settle()
+    return m
+  }
+  const sent = (server: FakeServer) => server.calls(DETAIL).map((c) => c.data as { planId: unknown; order_id: unknown })
+
+  it.each([
+    ['a plan', '/pages/bawang/details?planId=9', { planId: 9, order_id: 0 }],
+    ['a plan and its sign-up', '/pages/bawang/details?planId=9&order_id=3', { planId: 9, order_id: 3 }],
+  ])('by its address with %s, shows that deal', async (_name, address, asked) => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null)))
+    await openAt(address, server)
+    expect(sent(server)).toEqual([expect.objectContaining(asked)])
+    expect(has('老王烧烤')).toBe(true)
+    expect(has('报名抢免单')).toBe(true)
+  })
+
+  it("every opener writes the deal into the address, and the hand-over of another deal is not taken", async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null)))
+    m = await openDetails({ planId: 9, order_id: 3, isRoll: false }, server)
+    expect(top()!.url).toBe('/pages/bawang/details?planId=9&order_id=3')
+    useUserStore().setBwc({ planId: 4, order_id: 8, isRoll: true })
+    await navigateTo({ url: '/pages/bawang/details?planId=9' })
+    await m.settle()
+    expect(sent(server)[1]).toMatchObject({ planId: 9, order_id: 0 })
+  })
+
+  it.each([
+    ['no places left', { restStock: 0, endTime: 86399 }, '名额已抢光'],
+    ["the day's window over", { restStock: 5, startTime: 36000, endTime: 50400 }, '活动已结束'],
+  ])('an ended plan (%s) shows the deal as ended, without a way to sign up', async (_name, plan, text) => {
+    const ended = deal(null)
+    ended.plan = { ...ended.plan, ...plan }
+    // 16:00 in China
+    const server = createFakeServer().reply(DETAIL, ok(ended))
+    await openAt('/pages/bawang/details?planId=9', server, { now: Date.UTC(2026, 11, 24, 8, 0, 0) })
+    expect(has('老王烧烤')).toBe(true)
+    const button = byText(text).closest('button') as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    expect(has('报名抢免单')).toBe(false)
+  })
+
+  it('a plan inside its window with places left can be signed up for', async () => {
+    const open = deal(null)
+    open.plan = { ...open.plan, restStock: 5, startTime: 36000, endTime: 79200 }
+    await openAt('/pages/bawang/details?planId=9', createFakeServer().reply(DETAIL, ok(open)), { now: Date.UTC(2026, 11, 24, 8, 0, 0) })
+    expect(has('报名抢免单')).toBe(true)
+  })
+
+  it.each(['/pages/bawang/details', '/pages/bawang/details?planId=abc'])('%s names no deal: says so, asks nothing and leads home', async (address) => {
+    const server = createFakeServer()
+    await openAt(address, server)
+    expect(server.calls(DETAIL)).toHaveLength(0)
+    expect(has('活动不存在或已下架')).toBe(true)
+    byText('去首页看看').click()
+    await m!.settle()
+    expect(stackRoutes()).toEqual(['pages/index/index'])
   })
 })
 
@@ -132,6 +199,19 @@ describe('leaving and launching', () => {
     byText(text).click()
     await m.settle()
     expect([m.page.route, m.page.options]).toEqual([route, query])
+  })
+
+  it.each([
+    ['without WeChat, a deal with a web address opens its shop in the web page', false, 'https://h5.example.test/shop/1', 'pages/common/web', []],
+    ['with WeChat, the mini program still opens', true, 'https://h5.example.test/shop/1', 'pages/bawang/details', ['mt/shop?id=1']],
+    ['without WeChat, an address of another scheme is never opened', false, 'javascript:alert(1)', 'pages/bawang/details', ['mt/shop?id=1']],
+  ])('%s', async (_name, wechatInstalled, h5, route, launched) => {
+    m = await openDetails({ planId: 9 }, createFakeServer().reply(DETAIL, ok(deal(null, { actionUrl: { wxMini, h5 } }))), { wechatInstalled })
+    byText('进店查看').click()
+    await m.settle()
+    expect(m.page.route).toBe(route)
+    if (route === 'pages/common/web') expect(m.page.options).toEqual({ url: h5 })
+    expect(m.device.records.miniPrograms.map((p) => p.path)).toEqual(launched)
   })
 
   it.each([

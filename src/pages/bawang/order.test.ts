@@ -120,7 +120,28 @@ describe('order cards', () => {
     await m!.settle()
     expect(useUserStore().bwc).toEqual({ planId: 104, order_id: 4, isRoll })
     expect(stackRoutes()).toEqual(['pages/bawang/order', 'pages/bawang/details'])
+    expect(top()!.url).toBe('/pages/bawang/details?planId=104&order_id=4')
     expect(server.calls(DETAIL)[0].data).toMatchObject({ planId: 104, order_id: 4 })
+  })
+
+  it('proofs sent from the details it opened lead back to this list, never to a second copy of it', async () => {
+    const signUp = { state: 4, expire_time: 600, allow_up_screen: 1, plan_type: 2, screen_shots: ['http://img/o.png'] }
+    const server = createFakeServer()
+      .reply(LIST, page([row(4, { state: 4, plan_type: 2 })]))
+      .reply(DETAIL, ok(deal(signUp)))
+      .reply('addons/kelvara/bawang/submit_review', ok(null, '提交成功，等待审核'))
+    await open(server)
+    byText('上传凭证').click()
+    await m!.settle()
+    byText('提交审核').click()
+    await flushPromises()
+    expect(server.calls('addons/kelvara/bawang/submit_review')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    await m!.settle()
+    expect(stackRoutes()).toEqual(['pages/bawang/order'])
+    // the list shows again and asks for its first page anew
+    expect(sent(server).at(-1)).toMatchObject({ page: 1 })
+    expect(sent(server)).toHaveLength(2)
   })
 
   it('"进店下单" opens the shop in the mini program', async () => {

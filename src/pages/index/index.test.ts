@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { top } from '@/kit/stack/stack'
 import { nextTick } from 'vue'
 import { emit, kit, navigateBack, navigateTo, startPullDownRefresh } from '@/kit'
 import { firePageScroll, runHooks } from '@/kit/stack/stack'
@@ -237,7 +238,7 @@ describe('home page', () => {
       await click(targets[target])
       if (bwc) {
         expect(useUserStore().bwc).toEqual(bwc)
-        expect(stackRoutes().at(-1)).toBe('pages/bawang/details')
+        expect(top()!.url).toBe(`/pages/bawang/details?planId=${bwc.planId}`)
       } else {
         expect(stackRoutes()).toEqual(['pages/index/index'])
         expect(m!.device.records.toasts.at(-1)?.title).toBe(toast)
@@ -372,6 +373,18 @@ describe('location header', () => {
     expect(document.querySelector('.loc-address .van-icon-arrow-down')).toBeNull()
     await click(document.querySelector('.loc-address'))
     expect(m!.text()).toContain('请先登录体验更多功能')
+  })
+
+  const { city: _city, ...NO_CITY } = LOGGED_IN
+  it.each([
+    ['logged out, location off', {}, { is_location: false }, '未开启定位'],
+    ['logged out, location allowed', {}, { is_location: true }, '登录后定位'],
+    ['logged in, a position on its way', NO_CITY, { is_location: true, locating: 1 }, '定位中'],
+    ['logged in, location off', NO_CITY, { is_location: false }, '未开启定位'],
+    ['logged in and located', { ...LOGGED_IN, city: CITY }, { is_location: true }, CITY.address],
+  ])('%s: the header says what it knows', async (_name, storage, flags, text) => {
+    await openHome(storage, flags)
+    expect(document.querySelector('.loc-text')!.textContent).toBe(text)
   })
 
   it('shows the new address after "dingwei", and a banner opens its route without a login', async () => {

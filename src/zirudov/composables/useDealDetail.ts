@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import { kit, navigateBack, redirectTo } from '@/kit'
+import { getCurrentPages, kit, navigateBack, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
 import type { Envelope } from '@/zirudov/request'
 import { getLocal } from '@/store/local'
@@ -8,7 +8,7 @@ import { throttle } from '@/zirudov/utils/u'
 import { isOk } from '@/zirudov/utils/envelope'
 import { useCountdown } from './useCountdown'
 import {
-  detailParams, num, openStepsFor, signUpParams, stepLocks, stepTitles, toDetail,
+  dealFromAddress, detailParams, num, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
   type Bwc, type DealDetail, type LaunchTarget, type StepItem,
 } from './useDealRules'
 import { launchDealMini } from './useDealLaunch'
@@ -23,7 +23,10 @@ export const DEAL_TEXT = {
   submitted: '提交成功',
   orderFirst: '请先下单',
   loadFailed: '活动信息加载失败',
+  noDeal: '活动不存在或已下架',
 } as const
+
+const ORDER_ROUTE = 'pages/bawang/order'
 
 type SendState = 'idle' | 'sending' | 'done'
 
@@ -47,6 +50,8 @@ export function useDealDetail() {
   const reviewCountdown = useCountdown()
   const slots = reactive<ProofSlots>({ order: [], review: [] })
   const bwcRef = shallowRef<Bwc>({})
+  /** Opened without a plan (an address without one, nothing handed over): nothing to ask for. */
+  const missing = ref(false)
 
   // Sign-up and proof submission stay blocked while sending and, after a success, until the page closes.
   const signUpState = ref<SendState>('idle')
@@ -71,6 +76,8 @@ export function useDealDetail() {
   if (getCurrentScope()) onScopeDispose(close)
 
   const order = computed(() => detail.value?.order ?? null)
+  /** Why the plan can no longer be signed up for, or '' while it can; only without a sign-up. */
+  const ended = computed(() => (detail.value && !order.value ? planEnded(detail.value.plan, kit.clock.now()) : ''))
   const rules = computed(() => proofRules(detail.value?.source, order.value))
   const locks = computed(() => stepLocks(openSteps.value))
   const titles = computed(() => (detail.value ? stepTitles(detail.value) : null))
@@ -117,10 +124,18 @@ export function useDealDetail() {
     return true
   }
 
-  /** Reads the inputs and, one tick later, asks for the details; resolves once they are in. */
-  async function load(): Promise<boolean> {
-    bwcRef.value = { ...user.bwc }
+  /**
+   * Reads the inputs (the deal from the page's address, with the opener's hand-over) and, one
+   * tick later, asks for the details; resolves once they are in.
+   */
+  async function load(query: Record<string, string | undefined> = {}): Promise<boolean> {
+    const deal = dealFromAddress(query, user.bwc)
     phone.value = mobile()
+    if (!deal) {
+      missing.value = true
+      return false
+    }
+    bwcRef.value = deal
     await nextTick()
     return requestDetail()
   }
@@ -185,7 +200,17 @@ export function useDealDetail() {
     )
     if (!res) return
     toast(res.errmsg || DEAL_TEXT.submitted)
-    later(() => void redirectTo({ url: '/pages/bawang/order' }).catch(() => undefined), LEAVE_DELAY)
+    later(() => void toOrderList().catch(() => undefined), LEAVE_DELAY)
+  }
+
+  /**
+   * After the proofs: the order list, once. Opened from it, this page goes back to it (it reloads
+   * when it shows); otherwise the list takes this page's place.
+   */
+  function toOrderList() {
+    const pages = getCurrentPages()
+    if (pages.length > 1 && pages[pages.length - 2].route === ORDER_ROUTE) return navigateBack()
+    return redirectTo({ url: `/${ORDER_ROUTE}` })
   }
 
   /** "提交审核": asks with the configured text before anything is sent. */
@@ -204,7 +229,7 @@ export function useDealDetail() {
   function launch(target: LaunchTarget) {
     const d = detail.value
     if (!d) return Promise.resolve(false)
-    return launchDealMini(d.actionUrl?.wxMini, d.platform, target)
+    return launchDealMini(d.actionUrl?.wxMini, d.platform, target, d.actionUrl?.h5)
   }
 
   function setActive(items: StepItem[]) {
@@ -212,7 +237,7 @@ export function useDealDetail() {
   }
 
   return reactive({
-    detail, order, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
+    detail, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
     orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
     bwc: computed(() => bwcRef.value),
     load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, close,

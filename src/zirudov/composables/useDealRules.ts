@@ -15,6 +15,9 @@ export interface DealPlan {
   planType?: number | string
   restStock?: number | string
   planTypeDescCh?: string
+  /** the day's window of sign-ups, seconds after midnight (China time) */
+  startTime?: number | string
+  endTime?: number | string
 }
 
 export interface DealSku {
@@ -54,7 +57,8 @@ export interface DealDetail {
   plan?: DealPlan
   sku_list?: DealSku[]
   rule?: string
-  actionUrl?: { wxMini?: WxMini }
+  /** `h5`: the shop's page on the platform's website, where the deal has one */
+  actionUrl?: { wxMini?: WxMini; h5?: string }
   order?: DealOrder | null
 }
 
@@ -91,6 +95,53 @@ export function toDetail(data: unknown): DealDetail | undefined {
     rule: typeof d.rule === 'string' ? d.rule : '',
     order: record<DealOrder>(d.order) ?? null,
   }
+}
+
+const DETAILS_ROUTE = '/pages/bawang/details'
+
+/** A positive whole id as a number; anything else (absent, 0, "abc", "1.5") is no id. */
+function idOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,15}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+/** The details page's address for a deal: the plan, and the sign-up when one is shown. */
+export function dealUrl(bwc: Bwc): string {
+  const planId = idOf(bwc.planId)
+  const orderId = idOf(bwc.order_id)
+  return `${DETAILS_ROUTE}?planId=${planId ?? ''}${orderId ? `&order_id=${orderId}` : ''}`
+}
+
+/**
+ * The deal the details page shows: the plan (and sign-up) in its address, so a reload or a copied
+ * link shows the same deal; the opener's in-memory hand-over adds what the address does not carry
+ * (`isRoll`) when it names the same deal. Without a plan in the address, the hand-over alone; null
+ * when neither names a plan.
+ */
+export function dealFromAddress(query: Record<string, string | undefined>, handOver: Bwc): Bwc | null {
+  const planId = idOf(query.planId)
+  if (planId === null) return idOf(handOver.planId) === null ? null : { ...handOver }
+  const orderId = idOf(query.order_id)
+  const fromAddress: Bwc = orderId === null ? { planId } : { planId, order_id: orderId }
+  const same = idOf(handOver.planId) === planId && idOf(handOver.order_id) === orderId
+  return same ? { ...handOver, ...fromAddress } : fromAddress
+}
+
+export const PLAN_ENDED_TEXT = { soldOut: '名额已抢光', over: '活动已结束' } as const
+
+/**
+ * Why a plan can no longer be signed up for today, or '' while it can: no places left, or the
+ * day's window over (China time).
+ */
+export function planEnded(plan: DealPlan | undefined, nowMs: number): string {
+  if (!plan) return ''
+  if (plan.restStock !== undefined && plan.restStock !== '' && num(plan.restStock) <= 0) return PLAN_ENDED_TEXT.soldOut
+  const end = Number(plan.endTime)
+  if (plan.endTime === undefined || plan.endTime === '' || !Number.isFinite(end)) return ''
+  const secondOfDay = Math.floor(nowMs / 1000 + 8 * 3600) % 86400
+  return secondOfDay >= end ? PLAN_ENDED_TEXT.over : ''
 }
 
 export function detailParams(city: CityRecord | undefined, bwc: Bwc, signUpId: number, mobile: string) {

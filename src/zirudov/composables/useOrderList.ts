@@ -6,6 +6,7 @@ import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
 import { usePagedList } from './usePagedList'
 import { launchDealMini } from './useDealLaunch'
+import { dealUrl } from './useDealRules'
 import { readOrderPage, type OrderRow } from './useOrderRules'
 import { toast } from '@/zirudov/utils/toast'
 
@@ -65,13 +66,13 @@ export function useOrderList() {
 
   function openDetails(row: OrderRow, isRoll = false) {
     user.setBwc({ planId: row.plan_id, order_id: row.id, isRoll })
-    return to({ url: '/pages/bawang/details' })
+    return to({ url: dealUrl({ planId: row.plan_id, order_id: row.id }) })
   }
 
   const copy = (row: OrderRow) => copyOrderNumber(row.order_sn)
 
   function launchShop(row: OrderRow) {
-    return launchDealMini(row.action_url?.wxMini, row.platform, 'shop')
+    return launchDealMini(row.action_url?.wxMini, row.platform, 'shop', row.action_url?.h5)
   }
 
   async function doCancel(row: OrderRow) {

@@ -23,7 +23,7 @@ export interface OrderRow {
   order_sn?: string
   place_order_time?: string
   reason?: string
-  action_url?: { wxMini?: WxMini }
+  action_url?: { wxMini?: WxMini; h5?: string }
   allow_up_no?: number | string
   allow_up_screen?: number | string
 }

@@ -110,6 +110,25 @@ describe('getCity outcomes', () => {
   })
 })
 
+describe('a position on its way', () => {
+  it.each([
+    ['located and geocoded', {}, geocoded(), 100],
+    ['location failed', { location: { errMsg: 'getLocation:fail timeout' } }, geocoded(), 0],
+    ['geocoding refused', {}, { errno: 1, errmsg: '逆地理编码失败', data: null }, 0],
+    ['geocoding without answer', {}, transportFailure('request:fail'), 0],
+  ])('%s: counts as locating from the ask until the outcome shows', async (_name, knobs, geo, flagsAfter) => {
+    const { app } = start(knobs, geo)
+    getCity()
+    getCity()
+    expect(app.locating).toBe(2)
+    await drain()
+    await vi.advanceTimersByTimeAsync(flagsAfter ? flagsAfter - 1 : 0)
+    expect(app.locating).toBe(flagsAfter ? 2 : 0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.locating).toBe(0)
+  })
+})
+
 describe('street number coordinates', () => {
   it.each([
     ['121.5,31.25', { longitude: '121.5', latitude: '31.25' }],

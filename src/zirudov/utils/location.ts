@@ -66,15 +66,23 @@ async function registerPush(): Promise<void> {
   }
 }
 
+// the header says "定位中" while a run is between asking for a position and its outcome
+function runEnded(): void {
+  const app = useAppStore()
+  app.locating = Math.max(0, app.locating - 1)
+}
+
 /** One run of locating; resolves when the record is stored or the failure is recorded. */
 export async function locate(): Promise<void> {
   const app = useAppStore()
+  app.locating++
   let answer: LocationAnswer
   try {
     answer = await kit.location.getLocation({ type: 'gcj02', geocode: true })
   } catch {
     removeLocal('city')
     locationFailed()
+    runEnded()
     return
   }
   let res: { errno?: unknown; data?: unknown }
@@ -82,15 +90,18 @@ export async function locate(): Promise<void> {
     res = await $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer })
   } catch {
     // no answer at all: the request client has shown its dialog and the earlier state stands
+    runEnded()
     return
   }
   const regeocode = isRecord(res?.data) ? res.data.regeocode : undefined
   if (!isOk(res) || !isRecord(regeocode)) {
     locationFailed()
+    runEnded()
     return
   }
   setLocal('city', cityRecord(answer, regeocode))
   setTimeout(() => {
+    runEnded()
     app.isInit = true
     app.is_location = true
     app.setDingWei(true)

@@ -157,7 +157,8 @@ export async function launchMiniProgram(originalId: string, path: string): Promi
     await weixin.launchMiniProgram({ id: originalId, type: 0, path })
     return true
   } catch (err) {
-    kit.log.error('zirudov/utils/u', 'mini program launch failed', err)
+    // refused (no WeChat, the person backed out): the platform layer has told the person
+    kit.log.warn('zirudov/utils/u', 'mini program launch failed', err)
     return false
   }
 }

@@ -1,0 +1,232 @@
+// Navigation that never leaves the app: logging in from the login question of a guarded entry,
+// reloading deep pages, deal links opened in a new browser, and the logged-out first screen.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack, type Stack } from './lib'
+
+let stack: Stack
+let demoUser: { token: string; [k: string]: unknown }
+let nextMobile = 13700000100
+before(async () => {
+  stack = await startStack()
+  // one login for the file: the server allows one SMS code a minute per number
+  demoUser = await devApi(stack.baseURL).loginApi(DEMO_MOBILE)
+})
+after(async () => {
+  await stack?.close()
+})
+
+const front = (page: Page) => page.locator('.kit-page:visible').last()
+/** The route of the page in front. */
+const shown = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').pop()?.dataset.route)
+const inApp = (page: Page) => assert.ok(page.url().startsWith(stack.baseURL), `still inside the app: ${page.url()}`)
+
+async function still(page: Page): Promise<void> {
+  await settle(page)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
+/** Waits until `route` is the page in front. */
+async function until(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').pop()?.dataset.route === r,
+    route,
+    { timeout: 10000 },
+  )
+}
+
+/** "前往登录" in the login question, then a phone login of a new number. */
+async function logInFromQuestion(page: Page): Promise<void> {
+  const dev = devApi(stack.baseURL)
+  await page.getByText('请先登录体验更多功能').waitFor()
+  await page.getByRole('button', { name: '前往登录' }).last().click()
+  await until(page, 'pages/index/login')
+  const mobile = String(nextMobile++)
+  const login = front(page)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  await login.getByText('60秒').waitFor()
+  await login.getByPlaceholder('验证码').fill(await dev.sms(mobile))
+  await login.locator('.login__submit').click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.waitForFunction(() => !location.hash.includes('pages/index/login'), null, { timeout: 10000 })
+}
+
+test('logged out, every guarded entry asks for a login and lands on its page; back stays inside the app', async () => {
+  const entries = [
+    ['home', '', '我的报名', 'pages/bawang/order', 'pages/index/index'],
+    ['home', '', '霸王餐', 'pages/bawang/list', 'pages/index/index'],
+    ['user centre', 'pages/index/user', '火速换粮', 'pages/user/apply_withdrawal', 'pages/index/user'],
+    ['user centre', 'pages/index/user', '我的团员', 'pages/user/team', 'pages/index/user'],
+  ] as const
+  for (const [where, address, label, asked, from] of entries) {
+    const { page, errors, close } = await openPage(stack.baseURL, address)
+    try {
+      await page.goto('about:blank')
+      await page.goBack()
+      await front(page).getByText(label, { exact: true }).first().waitFor({ timeout: 15000 })
+      await still(page)
+      await front(page).getByText(label, { exact: true }).first().click()
+      await still(page)
+      await shot(page, `nav-question-${asked.replace(/\//g, '-')}`)
+      await logInFromQuestion(page)
+      await until(page, asked)
+      await still(page)
+      await shot(page, `nav-landed-${asked.replace(/\//g, '-')}`)
+      inApp(page)
+      await page.goBack()
+      await until(page, from)
+      inApp(page)
+      assert.ok(page.url().includes(`#/${from}`), `${where}: back shows ${from}, at ${page.url()}`)
+      assert.deepEqual(errors, [])
+    } finally {
+      await close()
+    }
+  }
+})
+
+interface Merchant {
+  name: string
+  planList: { planId: number; restStock: number }[]
+}
+
+async function openableDeal(): Promise<{ planId: number; name: string }> {
+  const dev = devApi(stack.baseURL)
+  const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
+  const feed = await dev.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, demoUser.token)
+  const m = (feed.data.merchantList as Merchant[]).find((d) => d.planList.length === 1 && d.planList[0].restStock > 0)
+  assert.ok(m, 'the seed holds a deal with places')
+  return { planId: m.planList[0].planId, name: m.name }
+}
+
+test('a deal keeps its page through a reload, and its copied link opens it in a new browser', async () => {
+  const deal = await openableDeal()
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  let link = ''
+  try {
+    await reopenAs(opened, demoUser)
+    const card = page.getByText(deal.name, { exact: true }).first()
+    await card.waitFor({ timeout: 15000 })
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await card.click()
+    await until(page, 'pages/bawang/details')
+    assert.ok(page.url().endsWith(`#/pages/bawang/details?planId=${deal.planId}`), page.url())
+    await front(page).getByText(deal.name).first().waitFor()
+
+    // the browser shows no mini program: the person is told, the page stays
+    await front(page).getByText('进店查看').first().click()
+    await page.locator('.van-toast').filter({ hasText: '未安装微信' }).waitFor()
+    await still(page)
+    await shot(page, 'nav-details-no-wechat')
+
+    await page.reload()
+    await until(page, 'pages/bawang/details')
+    await front(page).getByText(deal.name).first().waitFor()
+    await front(page).getByText('报名抢免单').waitFor()
+    await still(page)
+    await shot(page, 'nav-details-reloaded')
+    link = page.url()
+    await page.goBack()
+    await until(page, 'pages/index/index')
+    inApp(page)
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+  }
+
+  // the link in a browser that has never seen the app: the login question first, then the deal
+  const fresh = await openPage(stack.baseURL)
+  try {
+    await fresh.page.goto(link)
+    await logInFromQuestion(fresh.page)
+    await until(fresh.page, 'pages/bawang/details')
+    await front(fresh.page).getByText(deal.name).first().waitFor()
+    await still(fresh.page)
+    await shot(fresh.page, 'nav-link-in-new-browser')
+    await fresh.page.goBack()
+    await until(fresh.page, 'pages/index/index')
+    inApp(fresh.page)
+    assert.deepEqual(fresh.errors, [])
+  } finally {
+    await fresh.close()
+  }
+})
+
+test('reloaded three pages deep, the first back press leads home: no dead press', async () => {
+  const deal = await openableDeal()
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  try {
+    await reopenAs(opened, demoUser)
+    await front(page).getByText('霸王餐', { exact: true }).first().click()
+    await until(page, 'pages/bawang/list')
+    await front(page).getByPlaceholder('搜商家名称/店铺名称').fill(deal.name)
+    await front(page).getByText('搜索', { exact: true }).click()
+    const card = front(page).getByText(deal.name, { exact: true }).first()
+    await card.waitFor({ timeout: 15000 })
+    await card.click()
+    await until(page, 'pages/bawang/details')
+    await front(page).getByText('我的活动').click()
+    await until(page, 'pages/bawang/order')
+
+    await page.reload()
+    await until(page, 'pages/bawang/order')
+    await still(page)
+    await shot(page, 'nav-reloaded-deep')
+    await page.goBack()
+    await until(page, 'pages/index/index')
+    inApp(page)
+    assert.equal(await shown(page), 'pages/index/index')
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+  }
+})
+
+test('the rebate address typed again, a platform opened and back: still in the app', async () => {
+  const opened = await openPage(stack.baseURL, 'pages/index/rebate')
+  const { page, errors } = opened
+  try {
+    await reopenAs(opened, demoUser)
+    await until(page, 'pages/index/rebate')
+    // typing the same address makes a new history entry of the browser's own
+    await page.goto(page.url())
+    await until(page, 'pages/index/rebate')
+    const row = front(page).locator('.f-rebate-menu__row').first()
+    await row.waitFor({ timeout: 10000 })
+    await row.click()
+    await page.waitForFunction(() => !location.hash.startsWith('#/pages/index/rebate'), null, { timeout: 10000 })
+    await page.goBack()
+    await until(page, 'pages/index/rebate')
+    inApp(page)
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+  }
+})
+
+test('logged out, the first screen: the login bar leaves the feed card\'s button free, the header says what it knows', async () => {
+  const { page, errors, close } = await openPage(stack.baseURL)
+  try {
+    const home = front(page)
+    await home.locator('.f-login').waitFor()
+    const button = home.locator('.state-login')
+    await button.waitFor()
+    await button.evaluate((el) => el.closest('.kit-page__scroll')?.scrollTo({ top: 1e6 }))
+    await still(page)
+    await shot(page, 'nav-logged-out-home-bottom')
+    const [b, bar] = await Promise.all([button.boundingBox(), home.locator('.f-login').boundingBox()])
+    assert.ok(b && bar && b.y + b.height <= bar.y, `the button (${b?.y}+${b?.height}) ends above the bar (${bar?.y})`)
+    assert.equal(await home.locator('.loc-text').textContent(), '登录后定位')
+    await button.click()
+    await until(page, 'pages/index/login')
+    assert.deepEqual(errors, [])
+  } finally {
+    await close()
+  }
+})

@@ -124,13 +124,16 @@ describe('order cards', () => {
     expect(server.calls(DETAIL)[0].data).toMatchObject({ planId: 104, order_id: 4 })
   })
 
-  it('proofs sent from the details it opened lead back to this list, never to a second copy of it', async () => {
-    const signUp = { state: 4, expire_time: 600, allow_up_screen: 1, plan_type: 2, screen_shots: ['http://img/o.png'] }
+  it('proofs sent from the details it opened lead to one fresh list of every state, never to a second copy', async () => {
+    const signUp = { state: 7, expire_time: 600, allow_up_screen: 1, plan_type: 2, screen_shots: ['http://img/o.png'] }
     const server = createFakeServer()
-      .reply(LIST, page([row(4, { state: 4, plan_type: 2 })]))
+      .reply(LIST, page([row(4, { state: 7, plan_type: 2, allow_up_screen: 1 })]))
       .reply(DETAIL, ok(deal(signUp)))
       .reply('addons/kelvara/bawang/submit_review', ok(null, '提交成功，等待审核'))
     await open(server)
+    // sent again from the rejected ones: afterwards it is in review, no longer among them
+    byText('审核失败').click()
+    await flushPromises()
     byText('上传凭证').click()
     await m!.settle()
     byText('提交审核').click()
@@ -139,9 +142,8 @@ describe('order cards', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await m!.settle()
     expect(stackRoutes()).toEqual(['pages/bawang/order'])
-    // the list shows again and asks for its first page anew
-    expect(sent(server).at(-1)).toMatchObject({ page: 1 })
-    expect(sent(server)).toHaveLength(2)
+    expect(sent(server).at(-1)).toEqual({ state: '', keyword: '', page: 1 })
+    expect(document.querySelector('.van-tab--active')?.textContent).toBe('全部')
   })
 
   it('"进店下单" opens the shop in the mini program', async () => {

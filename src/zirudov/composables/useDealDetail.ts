@@ -204,12 +204,13 @@ export function useDealDetail() {
   }
 
   /**
-   * After the proofs: the order list, once. Opened from it, this page goes back to it (it reloads
-   * when it shows); otherwise the list takes this page's place.
+   * After the proofs: a fresh order list (all states, where the sent sign-up shows in review) takes
+   * this page's place. Opened from the list, this page first goes back to it, so the list is in
+   * the stack once.
    */
-  function toOrderList() {
+  async function toOrderList() {
     const pages = getCurrentPages()
-    if (pages.length > 1 && pages[pages.length - 2].route === ORDER_ROUTE) return navigateBack()
+    if (pages.length > 1 && pages[pages.length - 2].route === ORDER_ROUTE) await navigateBack()
     return redirectTo({ url: `/${ORDER_ROUTE}` })
   }
 

@@ -1,27 +1,32 @@
 // Builds the local API server: one Fastify instance over one SQLite database, with every server
-// module registered from the lists below. Tests build it with an in-memory database and `inject`.
+// module registered, under its prefix, from the one list below. Tests build it with an in-memory database and `inject`.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
-import type { Database } from 'better-sqlite3'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadSeeder, migrate, openDb, type Seeder } from './db/index'
-import { hashToken, installEnvelope, NOT_FOUND, nowSec } from './http'
-import { createLedger, type Ledger, type UserRow } from './ledger'
-import { createPictures, type Pictures } from './pictures'
+import { DEV_API, UPLOAD_LIMIT, type ServerContext, type ServerModule } from './context'
+import { loadSeeder, migrate, openDb } from './db/index'
+import { installEnvelope, installLogin, NOT_FOUND, ok } from './http'
+import { createLedger } from './ledger'
+import { createPictures } from './pictures'
 import { healthRoutes, requestIds } from './ops'
 import type { SmsSettings, StorageSettings, TrustProxy } from './settings'
 import { createSms, SmsFailure, type SmsSender } from './sms'
-import { createStore, type UploadStore } from './storage'
-import dev from './dev'
+import { createStore } from './storage'
 import user from './user'
 import bawang from './bawang'
 import upload from './upload'
 import decoration from './decoration'
-import { devModulesB, modulesB } from './catalogue-b'
+import common from './common'
+import checkup from './checkup'
+import cps from './cps'
+import msg from './msg'
+import wallet from './wallet'
+import team from './team'
+import poster from './poster'
 import consoleApi from './console/index'
 
 export interface ServerOptions {
@@ -50,40 +55,9 @@ export interface ServerOptions {
   logRequests?: boolean
 }
 
-export interface ServerContext {
-  db: Database
-  dev: boolean
-  ledger: Ledger
-  pictures: Pictures
-  seeder: Seeder
-  /** the folder of uploads when they are kept on disk */
-  uploadDir: string
-  uploads: UploadStore
-  sms: SmsSender
-  publicUrl?: string
-  uploadCdnUrl?: string
-  wechatSim: boolean
-  /** development mode only: the last SMS code sent to each number, for /__dev/sms */
-  outbox: Map<string, string>
-  /** run in the deletion's transaction, before an account is deleted: what its records hold elsewhere goes back */
-  onUserDelete: ((userId: number) => void)[]
-}
-
-/** A server module: adds its routes (and picture kinds) to the app. Statements are prepared here, once. */
-export type ServerModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the server's context, for the development API and tests */
-    kelvara: ServerContext
-  }
-}
-
-// The catalogue's modules, in registration order.
-const modules: ServerModule[] = [user, bawang, upload, decoration, ...modulesB, consoleApi]
-
-// Development API modules, registered only in development mode (under /__dev/).
-export const devModules: ServerModule[] = [...devModulesB]
+// Every module, in registration order: a later one may use what an earlier one put in the context
+// (the console drives the sign-ups and the wallet).
+export const modules: ServerModule[] = [user, bawang, upload, decoration, common, checkup, cps, msg, wallet, team, poster, consoleApi]
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -126,22 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   healthRoutes(app, db, opts.dbPath)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
 
-  // The login hook: the `token` header is read once here; routes ask `requireUser`.
-  const findLogin = db.prepare<[string, number], UserRow & { token_hash: string }>(
-    `SELECT u.*, t.token_hash FROM user_token t JOIN user u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ?`,
-  )
-  app.decorateRequest('user', null)
-  app.decorateRequest('tokenHash', null)
-  app.addHook('onRequest', async (req) => {
-    const raw = req.headers.token
-    const token = Array.isArray(raw) ? raw[0] : raw
-    if (!token || token.length > 200) return
-    const row = findLogin.get(hashToken(token), nowSec())
-    if (!row) return
-    const { token_hash, ...user } = row
-    req.user = user
-    req.tokenHash = token_hash
-  })
+  installLogin(app, db)
 
   app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file)
@@ -152,8 +111,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await ctx.uploads.serve(app)
 
-  for (const mod of modules) await mod(app, ctx)
-  if (ctx.dev) await dev(app, ctx, devModules)
+  for (const mod of modules) await app.register(async (scope) => mod.routes(scope, ctx), { prefix: mod.prefix })
+  if (ctx.dev) {
+    app.post(`${DEV_API}/reset`, async () => {
+      ctx.seeder.reset(ctx.db)
+      ctx.outbox.clear()
+      return ok(null, '已恢复演示数据')
+    })
+    for (const mod of modules) if (mod.dev) await app.register(async (scope) => mod.dev?.(scope, ctx), { prefix: DEV_API })
+  }
 
   const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : undefined
   if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
@@ -184,7 +150,5 @@ async function smsSender(opts: ServerOptions, outbox: Map<string, string>): Prom
   if (opts.dev) return createSms({ provider: 'dev' }, outbox)
   return { provider: 'none', send: async () => Promise.reject(new SmsFailure('none', 'no SMS provider is set up')) }
 }
-
-export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 const API_PREFIXES = ['/addons/', '/api/', '/__dev/', '/static/', '/uploads/', '/console/api/', '/healthz', '/readyz']

@@ -2,7 +2,7 @@
 // from sign-up to cash back.
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import type { ServerContext, ServerModule } from './app'
+import { APP_API, type ServerContext, type Register, type ServerModule } from './context'
 import { mobileField, nowSec, ok, refuse, route, t, type Field } from './http'
 import { BusinessType, yuan } from './ledger'
 import { picturePath, svg } from './pictures'
@@ -10,6 +10,7 @@ import { clock, dayStamp, formatTime, secondOfDay } from './time'
 import { ownPicture } from './user'
 import { createMessenger } from './msg'
 import { esc } from './strings'
+import { distanceMetres } from './geo'
 
 export const State = { cancelled: 1, expired: 2, signed: 3, ordered: 4, review: 5, passed: 6, failed: 7, paid: 8 } as const
 export const STATE_TEXT: Record<number, string> = {
@@ -56,13 +57,6 @@ export function cashBack(p: { commission_type: number; min_amount: number; commi
   if (paid < p.min_amount) return 0
   if (p.commission_type === 1) return p.commission
   return Math.min(p.commission, Math.floor((paid * p.ratio) / 100))
-}
-
-/** Great-circle distance in metres. */
-export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 export function distanceText(m: number): string {
@@ -194,7 +188,7 @@ function allowUpScreen(o: ProofFields, now: number): number {
 const coordinate = (max: number) => t.num({ min: -max, max, default: NaN })
 const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: '报名编号不正确' })
 
-const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const { db } = ctx
   const messenger = createMessenger(db)
 
@@ -311,7 +305,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   }
 
   function shopRecord(s: ShopRow, lat: number, lng: number) {
-    const metres = Number.isNaN(lat) || Number.isNaN(lng) ? null : haversine(lat, lng, s.lat, s.lng)
+    const metres = Number.isNaN(lat) || Number.isNaN(lng) ? null : distanceMetres(lat, lng, s.lat, s.lng)
     return {
       shopOriginId: s.origin_id,
       shopId: s.id,
@@ -432,7 +426,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/bawang/merchant_list',
+    '/bawang/merchant_list',
     {
       auth: true,
       body: {
@@ -485,11 +479,11 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     },
   )
 
-  route(app, '/addons/kelvara/bawang/searchlog', { auth: true }, ({ user }) => ok(searches.all(user.id)))
+  route(app, '/bawang/searchlog', { auth: true }, ({ user }) => ok(searches.all(user.id)))
 
   route(
     app,
-    '/addons/kelvara/bawang/shop_detail',
+    '/bawang/shop_detail',
     {
       auth: true,
       body: {
@@ -525,7 +519,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/bawang/sign_up',
+    '/bawang/sign_up',
     {
       auth: true,
       body: { mapLat: coordinate(90), mapLon: coordinate(180), planId: t.int({ label: '活动', min: 1 }), telephone: mobileField() },
@@ -545,7 +539,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/bawang/orderlist',
+    '/bawang/orderlist',
     {
       auth: true,
       body: {
@@ -569,7 +563,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/bawang/cancel_event',
+    '/bawang/cancel_event',
     { auth: true, body: { orderSn: orderSnField, telephone: t.str({ max: 20, default: '' }) } },
     ({ body, user }) => {
       sweep(nowSec())
@@ -583,7 +577,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/bawang/submit_review',
+    '/bawang/submit_review',
     {
       auth: true,
       body: {
@@ -616,7 +610,7 @@ const bawang: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     },
   )
 
-  route(app, '/addons/kelvara/bawang/confirm_order', { auth: true, body: { orderSn: orderSnField } }, ({ body, user }) => {
+  route(app, '/bawang/confirm_order', { auth: true, body: { orderSn: orderSnField } }, ({ body, user }) => {
     sweep(nowSec())
     const o = ownOrder(body.orderSn, user.id)
     return ok({ id: o.id, order_sn: o.order_sn, state: o.state, state_text: STATE_TEXT[o.state] }, '订单状态已同步')
@@ -672,10 +666,31 @@ export interface BawangControl {
   advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Record<string, unknown>
 }
 
-declare module './app' {
+declare module './context' {
   interface ServerContext {
     bawang?: BawangControl
   }
 }
 
-export default bawang
+// moves a sign-up on as the platform or a reviewer would
+const bawangDev: Register = (app, ctx) => {
+  route(
+    app,
+    '/bawang/advance',
+    {
+      body: {
+        order_sn: t.str({ label: '报名编号', max: 32 }),
+        state: t.oneOf([4, 5, 6, 7, 8], { label: '状态' }),
+        paid_amount: t.num({ label: '实付金额', min: 0, max: 100000, default: NaN }),
+        reason: t.str({ label: '说明', max: 200, default: '' }),
+      },
+    },
+    ({ body }) => {
+      const control = ctx.bawang ?? refuse('霸王餐模块未加载')
+      const paid = Number.isNaN(body.paid_amount) ? undefined : body.paid_amount
+      return ok(control.advance(body.order_sn, body.state, paid, body.reason || undefined), '已更新')
+    },
+  )
+}
+
+export default { prefix: APP_API, routes: bawang, dev: bawangDev } satisfies ServerModule

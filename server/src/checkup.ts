@@ -1,6 +1,6 @@
 // The update check: answers the newest version the server offers, whatever the device holds;
 // the app compares version codes itself.
-import type { ServerModule } from './app'
+import { type Register, type ServerModule } from './context'
 import { ok, refuse, route, t } from './http'
 
 export const APP_PACKAGE = 'com.kelvara.app'
@@ -25,12 +25,12 @@ export const versionFields = {
 
 export const versionLabels = { version_code: '版本号', version: '版本名称', wgt_type: '更新类型', url: '下载地址', load_msg: '提示文字', desc: '更新说明' }
 
-const checkup: ServerModule = (app, { db }) => {
+const checkup: Register = (app, { db }) => {
   const current = db.prepare<[], AppVersion>('SELECT version_code, version, wgt_type, url, load_msg, "desc" FROM app_version WHERE id = 1')
 
   route(
     app,
-    '/addons/dadur/app/checkup',
+    '/app/checkup',
     {
       body: {
         system: t.str({ default: '', max: 20 }),
@@ -48,4 +48,18 @@ const checkup: ServerModule = (app, { db }) => {
   )
 }
 
-export default checkup
+// sets the version the update check offers
+const checkupDev: Register = (app, { db }) => {
+  const setVersion = db.prepare(
+    `INSERT INTO app_version (id, version_code, version, wgt_type, url, load_msg, "desc")
+     VALUES (1, @version_code, @version, @wgt_type, @url, @load_msg, @desc)
+     ON CONFLICT (id) DO UPDATE SET version_code = excluded.version_code, version = excluded.version, wgt_type = excluded.wgt_type,
+       url = excluded.url, load_msg = excluded.load_msg, "desc" = excluded."desc"`,
+  )
+  route(app, '/checkup', { body: versionFields, labels: versionLabels }, ({ body }) => {
+    setVersion.run(body)
+    return ok(body, '已更新版本信息')
+  })
+}
+
+export default { prefix: '/addons/dadur', routes: checkup, dev: checkupDev } satisfies ServerModule

@@ -1,12 +1,13 @@
 // Configuration, information texts, feedback and the place services: reverse geocoding of any
 // coordinates into a plausible street address, and place search over the seeded places.
 import gcoord from 'gcoord'
-import type { ServerModule } from './app'
+import { APP_API, type Register, type ServerModule } from './context'
 import { mobileField, ok, refuse, route, t, nowSec } from './http'
 import { svg } from './pictures'
 import { qrPath } from './poster'
 import { ownPicture } from './user'
 import { hash } from './strings'
+import { distanceMetres } from './geo'
 
 interface District {
   name: string
@@ -124,19 +125,11 @@ const CITIES: City[] = [
   },
 ]
 
-/** metres between two points (equirectangular; good to a few metres at city scale) */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) / 2) * rad)
-  const y = (lat2 - lat1) * rad
-  return Math.sqrt(x * x + y * y) * 6371000
-}
-
 
 function nearest<T extends { lat: number; lng: number }>(items: T[], lat: number, lng: number): { item: T; d: number } | null {
   let best: { item: T; d: number } | null = null
   for (const item of items) {
-    const d = distanceM(lat, lng, item.lat, item.lng)
+    const d = distanceMetres(lat, lng, item.lat, item.lng)
     if (!best || d < best.d) best = { item, d }
   }
   return best
@@ -212,7 +205,7 @@ const SITE_PICTURES: Record<string, () => string> = {
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><rect width="400" height="400" fill="#fff"/>${qrPath('Kelvara客服：工作日 9:00-21:00，邮箱 service@kelvara.local', 20, 20, 360)}</svg>`,
 }
 
-const common: ServerModule = (app, ctx) => {
+const common: Register = (app, ctx) => {
   const { db } = ctx
   ctx.pictures.define('site', (name) => (Object.hasOwn(SITE_PICTURES, name) ? SITE_PICTURES[name]?.() : undefined))
 
@@ -230,7 +223,7 @@ const common: ServerModule = (app, ctx) => {
      ORDER BY length(name), id LIMIT 20`,
   )
 
-  route(app, '/addons/kelvara/open/config', {}, () => {
+  route(app, '/open/config', {}, () => {
     const data: Record<string, unknown> = {}
     for (const row of configRows.all()) data[row.name] = JSON.parse(row.value)
     // With no WeChat service configured the app offers phone login only.
@@ -238,20 +231,20 @@ const common: ServerModule = (app, ctx) => {
     return ok(data)
   })
 
-  route(app, '/addons/kelvara/problems/index', {}, () => ok(faqs.all()))
+  route(app, '/problems/index', {}, () => ok(faqs.all()))
 
-  route(app, '/addons/kelvara/open/richtext', { body: { id: t.int({ min: 1 }) }, labels: { id: '文章编号' } }, ({ body }) => {
+  route(app, '/open/richtext', { body: { id: t.int({ min: 1 }) }, labels: { id: '文章编号' } }, ({ body }) => {
     const row = richtext.get(body.id) ?? refuse('文章不存在')
     return ok(row)
   })
 
   const picture = ownPicture('图片')
 
-  route(app, '/addons/kelvara/open/feedback_types', {}, () => ok(types.all().map((r) => r.name)))
+  route(app, '/open/feedback_types', {}, () => ok(types.all().map((r) => r.name)))
 
   route(
     app,
-    '/addons/kelvara/open/feedback',
+    '/open/feedback',
     {
       auth: true,
       body: {
@@ -273,18 +266,18 @@ const common: ServerModule = (app, ctx) => {
   const coords = { lat: t.num({ min: -90, max: 90 }), lng: t.num({ min: -180, max: 180 }) }
   const coordLabels = { lat: '纬度', lng: '经度' }
 
-  route(app, '/addons/kelvara/open/wgs84_to_gcj02', { body: coords, labels: coordLabels }, ({ body }) => {
+  route(app, '/open/wgs84_to_gcj02', { body: coords, labels: coordLabels }, ({ body }) => {
     const [lng, lat] = gcoord.transform([body.lng, body.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
     return ok({ lat: Number(fix6(lat)), lng: Number(fix6(lng)), location: `${fix6(lng)},${fix6(lat)}` })
   })
 
-  route(app, '/addons/kelvara/open/ungeocoder', { body: { ...coords, cityInfo: t.any() }, labels: coordLabels }, ({ body }) => {
+  route(app, '/open/ungeocoder', { body: { ...coords, cityInfo: t.any() }, labels: coordLabels }, ({ body }) => {
     return ok({ regeocode: reverseGeocode(body.lat, body.lng, landmarks.all()) })
   })
 
   route(
     app,
-    '/addons/kelvara/open/place_poi',
+    '/open/place_poi',
     { body: { keywords: t.str({ max: 50 }), region: t.str({ default: '', max: 30 }) }, labels: { keywords: '搜索地点', region: '城市' } },
     ({ body }) => {
       const region = body.region.replace(/市$/, '')
@@ -302,7 +295,7 @@ const common: ServerModule = (app, ctx) => {
   )
 
   // The filing record the about page links to, kept local like every other address we answer.
-  app.get('/addons/kelvara/open/icp', async (_req, reply) => {
+  app.get('/open/icp', async (_req, reply) => {
     const no = configRows.all().find((r) => r.name === 'icpno')
     const text = no ? String(JSON.parse(no.value)).replace(/[<>&"']/g, '') : ''
     return reply
@@ -311,7 +304,7 @@ const common: ServerModule = (app, ctx) => {
   })
 
   // Work-WeChat notifications need a corporate account that this server does not have.
-  route(app, '/addons/kelvara/open/workwxmsg', {}, () => refuse('企业微信通知未配置'))
+  route(app, '/open/workwxmsg', {}, () => refuse('企业微信通知未配置'))
 }
 
-export default common
+export default { prefix: APP_API, routes: common } satisfies ServerModule

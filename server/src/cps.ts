@@ -1,6 +1,6 @@
 // Shopping rebate: partner platforms in groups, goods recognised from pasted links or share codes
 // of the four marketplaces, rebate links, and the user's rebate orders.
-import type { ServerModule } from './app'
+import { APP_API, type Register, type ServerModule } from './context'
 import { ok, refuse, route, t } from './http'
 import { yuan } from './ledger'
 import { paged, pageField } from './paging'
@@ -141,11 +141,11 @@ function landingPage(title: string, lines: string[]): string {
 <body><header>${esc(title)}</header><main>${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</main></body></html>`
 }
 
-const LANDING = '/addons/kelvara/cps/landing'
+const LANDING = '/cps/landing'
 // which of the rebate links the goods page was opened from, so a demo shows the one the app chose
 const LINK_KINDS: Record<string, string> = { short: '经返利短链接打开', long: '经返利长链接打开' }
 
-const cps: ServerModule = (app, ctx) => {
+const cps: Register = (app, ctx) => {
   const { db } = ctx
   const cates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cps_cate ORDER BY weigh DESC, id')
   const groups = db.prepare<[number, number], { id: number; name: string }>(
@@ -185,9 +185,9 @@ const cps: ServerModule = (app, ctx) => {
     return { id: p.id, name: p.name, image: p.image, desc: p.desc, open_style: p.open_style, ratio: { ratio: p.ratio } }
   }
 
-  route(app, '/addons/kelvara/cps/catelist', {}, () => ok(cates.all()))
+  route(app, '/cps/catelist', {}, () => ok(cates.all()))
 
-  route(app, '/addons/kelvara/cps/lists', { body: { cate_id: t.int({ min: 0, default: 0 }) }, labels: { cate_id: '分类' } }, ({ body }) =>
+  route(app, '/cps/lists', { body: { cate_id: t.int({ min: 0, default: 0 }) }, labels: { cate_id: '分类' } }, ({ body }) =>
     ok(
       groups.all(body.cate_id, body.cate_id).map((g) => ({
         id: g.id,
@@ -200,7 +200,7 @@ const cps: ServerModule = (app, ctx) => {
   const cpsId = { cps_id: t.int({ min: 1 }) }
   const cpsLabels = { cps_id: '返利平台' }
 
-  route(app, '/addons/kelvara/cps/get_link', { auth: true, body: cpsId, labels: cpsLabels }, ({ body }) => {
+  route(app, '/cps/get_link', { auth: true, body: cpsId, labels: cpsLabels }, ({ body }) => {
     const p = platform.get(body.cps_id) ?? refuse('返利平台不存在')
     return ok({
       cps: platformRecord(p),
@@ -211,14 +211,14 @@ const cps: ServerModule = (app, ctx) => {
     })
   })
 
-  route(app, '/addons/kelvara/cps/get_info', { body: { cps_id: t.int({ min: 0, default: 0 }) }, labels: cpsLabels }, ({ body }) => {
+  route(app, '/cps/get_info', { body: { cps_id: t.int({ min: 0, default: 0 }) }, labels: cpsLabels }, ({ body }) => {
     const p = platform.get(body.cps_id) ?? refuse('返利平台不存在')
     return ok({ ...platformRecord(p), rule: p.rule, terms: [{ range: '全场最高', ratio: p.desc }] })
   })
 
   route(
     app,
-    '/addons/kelvara/cps/get_orderlist',
+    '/cps/get_orderlist',
     {
       auth: true,
       body: { status: t.oneOf(['', '0', '1', '2', '3', '4'], { default: '' }), keyword: t.str({ default: '', max: 40 }), page: pageField },
@@ -248,7 +248,7 @@ const cps: ServerModule = (app, ctx) => {
     },
   )
 
-  route(app, '/addons/kelvara/cps/wn_convert', { body: { content: t.str({ max: 2000 }) }, labels: { content: '商品链接' } }, ({ body }) => {
+  route(app, '/cps/wn_convert', { body: { content: t.str({ max: 2000 }) }, labels: { content: '商品链接' } }, ({ body }) => {
     const found = recognise(body.content) ?? refuse('未识别到商品，请粘贴淘宝/京东/拼多多/唯品会的商品链接或口令')
     const g = 'goodsId' in found ? findGoods(found.source, found.goodsId) : (goodsByCode.get(found.source, found.code) ?? madeUpGoods(found.source, idFromCode(found.code)))
     return ok({
@@ -266,7 +266,7 @@ const cps: ServerModule = (app, ctx) => {
 
   route(
     app,
-    '/addons/kelvara/cps/convert',
+    '/cps/convert',
     {
       auth: true,
       body: { goods_id: t.str({ max: 20, pattern: /^\d{5,20}$/, patternMsg: '商品编号不正确' }), source: t.oneOf([...SOURCES, ''] as const, { default: '' }) },
@@ -275,7 +275,7 @@ const cps: ServerModule = (app, ctx) => {
     ({ body, user }) => {
       const source = body.source || (goodsAnySource.get(body.goods_id)?.source ?? refuse('商品来源不正确'))
       const g = findGoods(source, body.goods_id)
-      const landing = `${LANDING}?source=${source}&goods_id=${g.goods_id}&uid=${user.id}`
+      const landing = `${APP_API}${LANDING}?source=${source}&goods_id=${g.goods_id}&uid=${user.id}`
       // goods without a commission take part in no rebate: the service hands out no link for them
       if (g.commission <= 0) return ok({ short_click_url: '', url: '', we_app_info: null, schema_url: '' })
       // One way of opening per marketplace, as their rebate services hand them out.
@@ -310,4 +310,4 @@ const cps: ServerModule = (app, ctx) => {
   })
 }
 
-export default cps
+export default { prefix: APP_API, routes: cps } satisfies ServerModule

@@ -1,6 +1,6 @@
 // Pictures the app's shipped page templates name under /static/decoration/: the home header's
 // slogan and tag, the image cube, menu and list icons, and the tab bar icons.
-import type { ServerModule } from './app'
+import { APP_API, type Register, type ServerModule } from './context'
 import { FONT, svg } from './pictures'
 
 const GREY = '#8a8a8a'
@@ -60,8 +60,8 @@ for (const [name, path] of Object.entries(TAB_PATHS)) {
   PICTURES[`tab-${name}-active`] = () => tabIcon(path, PRIMARY)
 }
 
-const decoration: ServerModule = (_app, ctx) => {
+const decoration: Register = (_app, ctx) => {
   ctx.pictures.define('decoration', (name) => (Object.hasOwn(PICTURES, name) ? PICTURES[name]?.() : undefined))
 }
 
-export default decoration
+export default { prefix: APP_API, routes: decoration } satisfies ServerModule

@@ -3,24 +3,6 @@
 import type { Database } from 'better-sqlite3'
 import { nowSec, refuse } from './http'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-  real_name: string
-  alipay_acount: string
-  /** fen */
-  money: number
-  level_id: number
-  fid: number | null
-  client_id: string
-  wx_openid: string | null
-  wx_openname: string
-  createtime: number
-  logintime: number
-}
-
 /** Business types of the settlement log; their titles are what `btypes` answers. */
 export const BusinessType = { bawang: 1, cps: 2, invite: 3 } as const
 export const BUSINESS_TITLES: Record<number, string> = { 1: '霸王餐', 2: '购物返利', 3: '拉新奖励' }

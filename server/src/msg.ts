@@ -1,10 +1,11 @@
 // The message centre: categories with unread counts, paged messages, read marks and deletion.
 // Every statement is bound to the asking user, so one user never reaches another's messages.
 import type { Database } from 'better-sqlite3'
-import type { ServerModule } from './app'
-import { nowSec, ok, refuse, route, t } from './http'
+import { APP_API, type Register, type ServerModule } from './context'
+import { mobileField, nowSec, ok, refuse, route, t } from './http'
 import { paged, pageField } from './paging'
 import { picturePath, svg } from './pictures'
+import { accountByMobile } from './user'
 
 interface CateRow {
   type: string
@@ -39,7 +40,7 @@ export function createMessenger(db: Database) {
   }
 }
 
-const msg: ServerModule = (app, ctx) => {
+const msg: Register = (app, ctx) => {
   const { db } = ctx
   const cateList = db.prepare<[], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate ORDER BY weigh DESC, type')
   const cateByType = db.prepare<[string], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate WHERE type = ?')
@@ -68,7 +69,7 @@ const msg: ServerModule = (app, ctx) => {
   const idBody = { body: { id: t.int({ min: 1 }) }, labels: { id: '消息编号' } }
 
   // Guests see the categories too (the message tab shows them under its login card), without counts.
-  route(app, '/addons/kelvara/msg/getcate', {}, ({ user }) => {
+  route(app, '/msg/getcate', {}, ({ user }) => {
     const badges = new Map(user ? unreadByType.all(user.id).map((r) => [r.type, r.n]) : [])
     const latest = new Map(user ? latestByType.all(user.id).map((r) => [r.type, r.title]) : [])
     return ok(
@@ -83,11 +84,11 @@ const msg: ServerModule = (app, ctx) => {
     )
   })
 
-  route(app, '/addons/kelvara/msg/noreadnum', {}, ({ user }) => ok(user ? unread.get(user.id)!.n : 0))
+  route(app, '/msg/noreadnum', {}, ({ user }) => ok(user ? unread.get(user.id)!.n : 0))
 
   route(
     app,
-    '/addons/kelvara/msg/index',
+    '/msg/index',
     { auth: true, body: { page: pageField, type: t.str({ default: '', max: 20 }) }, labels: { page: '页码', type: '消息类型' } },
     ({ body, user }) => {
       if (body.type && !cateByType.get(body.type)) refuse('消息类型不正确')
@@ -104,26 +105,41 @@ const msg: ServerModule = (app, ctx) => {
     },
   )
 
-  route(app, '/addons/kelvara/msg/detail', { auth: true, ...idBody }, ({ body, user }) => {
+  route(app, '/msg/detail', { auth: true, ...idBody }, ({ body, user }) => {
     const m = one.get(body.id, user.id) ?? refuse('消息不存在或已删除')
     markRead.run(m.id, user.id)
     return ok({ ...m, status: 0, type_text: cateByType.get(m.type)?.name ?? '' })
   })
 
-  route(app, '/addons/kelvara/msg/delmsg', { auth: true, ...idBody }, ({ body, user }) => {
+  route(app, '/msg/delmsg', { auth: true, ...idBody }, ({ body, user }) => {
     if (remove.run(body.id, user.id).changes === 0) refuse('消息不存在或已删除')
     return ok(null, '删除成功')
   })
 
-  route(app, '/addons/kelvara/msg/clear_msg', { auth: true }, ({ user }) => {
+  route(app, '/msg/clear_msg', { auth: true }, ({ user }) => {
     removeAll.run(user.id)
     return ok(null, '已清空全部消息')
   })
 
-  route(app, '/addons/kelvara/msg/read_all', { auth: true }, ({ user }) => {
+  route(app, '/msg/read_all', { auth: true }, ({ user }) => {
     readAll.run(user.id)
     return ok(null, '已全部标为已读')
   })
 }
 
-export default msg
+// sends a message as the operations side would
+const msgDev: Register = (app, { db }) => {
+  const messenger = createMessenger(db)
+  const userOf = accountByMobile(db)
+  route(
+    app,
+    '/msg',
+    {
+      body: { mobile: mobileField(), type: t.str({ max: 20 }), title: t.str({ max: 100 }), content: t.str({ max: 20000 }) },
+      labels: { type: '消息类型', title: '标题', content: '内容' },
+    },
+    ({ body }) => ok({ id: messenger.send(userOf(body.mobile).id, body.type, body.title, body.content) }, '消息已发送'),
+  )
+}
+
+export default { prefix: APP_API, routes: msg, dev: msgDev } satisfies ServerModule

@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { FastifyRequest } from 'fastify'
-import type { ServerModule } from './app'
+import { type Register, type ServerModule } from './context'
 import { nowSec, ok, refuse, route, t } from './http'
-import type { UserRow } from './ledger'
+import type { UserRow } from './db/rows'
 import { picturePath } from './pictures'
 import { esc } from './strings'
 
@@ -63,7 +63,7 @@ export function inviteLink(req: FastifyRequest, user: UserRow): string {
   return `${req.protocol}://${req.host}/?uid=${user.id}`
 }
 
-const poster: ServerModule = (app, ctx) => {
+const poster: Register = (app, ctx) => {
   const { db } = ctx
   const designs = db.prepare<[], Design>('SELECT id, title, subtitle, hue FROM poster_design ORDER BY weigh DESC, id')
   const design = db.prepare<[number], Design>('SELECT id, title, subtitle, hue FROM poster_design WHERE id = ?')
@@ -80,11 +80,11 @@ const poster: ServerModule = (app, ctx) => {
   })
   ctx.pictures.define('poster', (name) => (/^[a-f0-9]{32}$/.test(name) ? stored.get(name)?.svg : undefined))
 
-  route(app, '/addons/poster/poster/index', {}, () =>
+  route(app, '/poster/index', {}, () =>
     ok(designs.all().map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id), bg_image_cdn: picturePath('poster-bg', d.id) }))),
   )
 
-  route(app, '/addons/poster/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, ({ body, user, req }) => {
+  route(app, '/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, ({ body, user, req }) => {
     const d = design.get(body.poster_id) ?? refuse('海报不存在')
     const link = inviteLink(req, user)
     const nickname = user.nickname || `用户${user.mobile.slice(-4)}`
@@ -93,4 +93,4 @@ const poster: ServerModule = (app, ctx) => {
   })
 }
 
-export default poster
+export default { prefix: '/addons/poster', routes: poster } satisfies ServerModule

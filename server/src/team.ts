@@ -1,7 +1,7 @@
 // Earnings and the referral team: figures by period, the settlement log by business type, the
 // invited members, the member levels and the ready-made invitation texts.
 import type { Database } from 'better-sqlite3'
-import type { ServerModule } from './app'
+import { APP_API, type Register, type ServerModule } from './context'
 import { nowSec, ok, refuse, route, t } from './http'
 import { BUSINESS_TITLES, BusinessType, SETTLE_STATUS_TEXT, SettleStatus, yuan } from './ledger'
 import { chinaPeriod, paged, pageField } from './paging'
@@ -38,7 +38,7 @@ export function createLevelUp(db: Database): (userId: number) => number {
   }
 }
 
-const team: ServerModule = (app, ctx) => {
+const team: Register = (app, ctx) => {
   const { db } = ctx
   const levelUp = createLevelUp(db)
   const LEVEL_HUES = ['#c9a063', '#9aa6b8', '#e0a800', '#6c7cf5', '#fa4630']
@@ -86,7 +86,7 @@ const team: ServerModule = (app, ctx) => {
 
   route(
     app,
-    '/addons/kelvara/team/coms_tj',
+    '/team/coms_tj',
     { auth: true, body: { timetype: t.oneOf(['today', 'yesterday', 'this_month', 'last_month'], { default: 'today' }) }, labels: { timetype: '时间范围' } },
     ({ body, user }) => {
       const [from, to] = chinaPeriod(body.timetype, nowSec())
@@ -99,11 +99,11 @@ const team: ServerModule = (app, ctx) => {
     },
   )
 
-  route(app, '/addons/kelvara/team/btypes', {}, () => ok({ ...BUSINESS_TITLES }))
+  route(app, '/team/btypes', {}, () => ok({ ...BUSINESS_TITLES }))
 
   route(
     app,
-    '/addons/kelvara/team/coms_log',
+    '/team/coms_log',
     { auth: true, body: { btype: t.int({ min: 1, max: 99, default: 1 }), page: pageField }, labels: { btype: '收益类型', page: '页码' } },
     ({ body, user }) => {
       if (!BUSINESS_TITLES[body.btype]) refuse('收益类型不正确')
@@ -125,7 +125,7 @@ const team: ServerModule = (app, ctx) => {
 
   route(
     app,
-    '/addons/kelvara/team/tlist',
+    '/team/tlist',
     { auth: true, body: { page: pageField, is_valid: t.oneOf([-1, 0, 1], { default: -1 }) }, labels: { page: '页码', is_valid: '团员状态' } },
     ({ body, user }) => {
       const c = memberCounts.get(user.id)!
@@ -142,13 +142,13 @@ const team: ServerModule = (app, ctx) => {
     },
   )
 
-  route(app, '/addons/kelvara/team/laxin_tj', { auth: true }, ({ user }) => {
+  route(app, '/team/laxin_tj', { auth: true }, ({ user }) => {
     levelUp(user.id)
     return ok({ user_count: memberCounts.get(user.id)!.num, order_count: teamOrders.get(user.id)!.n, money: yuan(inviteMoney.get(user.id)!.s) })
   })
 
   // Levels are reached by inviting members; progress is the number of members so far.
-  route(app, '/addons/kelvara/user/get_levels', { auth: true }, ({ user }) => {
+  route(app, '/user/get_levels', { auth: true }, ({ user }) => {
     const now = levelUp(user.id)
     const invited = memberCounts.get(user.id)!.num
     return ok(
@@ -165,7 +165,7 @@ const team: ServerModule = (app, ctx) => {
     )
   })
 
-  route(app, '/addons/kelvara/open/wenan', {}, () => ok(texts.all()))
+  route(app, '/open/wenan', {}, () => ok(texts.all()))
 }
 
-export default team
+export default { prefix: APP_API, routes: team } satisfies ServerModule

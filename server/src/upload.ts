@@ -2,8 +2,7 @@
 // is; the client's file name and type are never used, and stored names are random.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { ServerContext, ServerModule } from './app'
-import { UPLOAD_LIMIT } from './app'
+import { UPLOAD_LIMIT, type Register, type ServerContext, type ServerModule } from './context'
 import { LOGIN_REQUIRED, nowSec } from './http'
 import { PICTURE_TYPES } from './storage'
 import { dayStamp } from './time'
@@ -60,7 +59,7 @@ export function pictureReceiver(ctx: ServerContext) {
   }
 }
 
-const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+const upload: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const receive = pictureReceiver(ctx)
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     if (!req.user) return refusal(reply, LOGIN_REQUIRED, 401)
@@ -71,4 +70,5 @@ const upload: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   app.post('/addons/kelvara/upload/upload', handle)
 }
 
-export default upload
+// the same operation answers at two addresses of different families, so no prefix
+export default { prefix: '', routes: upload } satisfies ServerModule

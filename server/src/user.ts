@@ -1,10 +1,12 @@
 // Login and account: SMS codes, phone login and registration, the simulated WeChat login, the
 // User record and its edits, logout and account deletion.
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ServerContext, ServerModule } from './app'
-import { hashToken, mobileField, nowSec, ok, refuse, route, t, type Envelope } from './http'
-import { yuan, type UserRow } from './ledger'
+import { APP_API, type ServerContext, type Register, type ServerModule } from './context'
+import { hashToken, mobileField, nowSec, ok, parseBody, refuse, route, t, type Envelope } from './http'
+import { yuan } from './ledger'
+import type { UserRow } from './db/rows'
 import { picturePath, svg } from './pictures'
 import { SmsFailure } from './sms'
 
@@ -32,7 +34,7 @@ interface LevelRow {
   icon: string
 }
 
-const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const { db } = ctx
 
   ctx.pictures.define('avatar', (name) => (/^\d{1,9}$/.test(name) ? svg.avatar((Number(name) * 47) % 360) : undefined))
@@ -129,7 +131,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   const dropCode = db.prepare<[number]>('DELETE FROM sms_code WHERE id = ?')
 
-  route(app, '/addons/kelvara/user/send_code', { body: { mobile: mobileField() } }, async ({ body, req }) => {
+  route(app, '/user/send_code', { body: { mobile: mobileField() } }, async ({ body, req }) => {
     const now = nowSec()
     const last = lastCode.get(body.mobile)
     if (last && now - last.createtime < CODE_INTERVAL) refuse(`发送太频繁，请${CODE_INTERVAL - (now - last.createtime)}秒后再试`)
@@ -176,7 +178,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
 
   route(
     app,
-    '/addons/kelvara/user/mobilelogin',
+    '/user/mobilelogin',
     {
       body: {
         mobile: mobileField(),
@@ -196,7 +198,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     },
   )
 
-  route(app, '/addons/kelvara/weixin/app_login', { body: { code: t.str({ label: '授权码', max: 200 }), client_id: t.str({ max: 100, default: '' }) } }, ({ body }) => {
+  route(app, '/weixin/app_login', { body: { code: t.str({ label: '授权码', max: 200 }), client_id: t.str({ max: 100, default: '' }) } }, ({ body }) => {
     const wx = simulatedOpenid(body.code)
     const u = byOpenid.get(wx.openid)
     if (u) {
@@ -209,7 +211,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     return { errno: 200, errmsg: '请绑定手机号', data: { third_id, authcode } } satisfies Envelope
   })
 
-  route(app, '/addons/kelvara/weixin/app_bind', { auth: true, body: { code: t.str({ label: '授权码', max: 200 }), force: t.oneOf([0, 1], { default: 0 }) } }, ({ body, user: me }) => {
+  route(app, '/weixin/app_bind', { auth: true, body: { code: t.str({ label: '授权码', max: 200 }), force: t.oneOf([0, 1], { default: 0 }) } }, ({ body, user: me }) => {
     if (!ctx.wechatSim) refuse('微信绑定暂未开通')
     const wx = simulatedOpenid(body.code)
     const holder = byOpenid.get(wx.openid)
@@ -221,17 +223,17 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     return ok(null, '绑定成功')
   })
 
-  route(app, '/addons/kelvara/weixin/get_bind_info', { auth: true }, ({ user: me }) =>
+  route(app, '/weixin/get_bind_info', { auth: true }, ({ user: me }) =>
     ok({ is_bind: me.wx_openid ? 1 : 0, openname: me.wx_openname }),
   )
 
-  route(app, '/addons/kelvara/applet/auth_login', { body: { code: t.str({ label: '授权码', max: 200, default: '' }) } }, () =>
+  route(app, '/applet/auth_login', { body: { code: t.str({ label: '授权码', max: 200, default: '' }) } }, () =>
     refuse('小程序登录暂未开通，请使用手机号登录'),
   )
 
-  route(app, '/addons/kelvara/user/uinfo', { auth: true }, ({ user: me, req }) => ok(userRecord(me, tokenOf(req))))
+  route(app, '/user/uinfo', { auth: true }, ({ user: me, req }) => ok(userRecord(me, tokenOf(req))))
 
-  route(app, '/addons/kelvara/user/logout', {}, ({ req }) => {
+  route(app, '/user/logout', {}, ({ req }) => {
     if (req.tokenHash) dropToken.run(req.tokenHash)
     return ok(null, '已退出登录')
   })
@@ -240,14 +242,14 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     for (const release of ctx.onUserDelete) release(userId)
     deleteUser.run(userId)
   })
-  route(app, '/addons/kelvara/user/destroy', { auth: true }, ({ user: me }) => {
+  route(app, '/user/destroy', { auth: true }, ({ user: me }) => {
     destroy(me.id)
     return ok(null, '账号已注销')
   })
 
   route(
     app,
-    '/addons/kelvara/user/profile',
+    '/user/profile',
     {
       auth: true,
       body: {
@@ -287,7 +289,7 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   }
   route(
     app,
-    '/addons/kelvara/user/changemobile',
+    '/user/changemobile',
     {
       auth: true,
       body: { mobile: mobileField(), captcha: t.str({ label: '验证码', max: 6, pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' }), force: t.oneOf([0, 1], { default: 0 }) },
@@ -298,10 +300,25 @@ const user: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
     },
   )
 
-  route(app, '/addons/kelvara/user/set_client_id', { auth: true, body: { client_id: t.str({ label: '推送标识', max: 100 }) } }, ({ body, user: me }) => {
+  route(app, '/user/set_client_id', { auth: true, body: { client_id: t.str({ label: '推送标识', max: 100 }) } }, ({ body, user: me }) => {
     setClient.run(body.client_id, me.id)
     return ok(null)
   })
 }
 
-export default user
+/** The development API names people by their number: the account of one, or a refusal. */
+export function accountByMobile(db: Database): (mobile: string) => { id: number } {
+  const byMobile = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?')
+  return (mobile) => byMobile.get(mobile) ?? refuse('该手机号未注册')
+}
+
+// the last code sent to a number, as the phone would have shown it
+const userDev: Register = (app, ctx) => {
+  app.get('/sms', async (req) => {
+    const { mobile } = parseBody(req.query, { mobile: mobileField() })
+    const code = ctx.outbox.get(mobile) ?? refuse('该手机号还没有发送过验证码')
+    return ok({ mobile, code })
+  })
+}
+
+export default { prefix: APP_API, routes: user, dev: userDev } satisfies ServerModule

@@ -1,11 +1,13 @@
 // The wallet: figures for the user centre, withdrawals against the balance, and the logs.
 import type { Database } from 'better-sqlite3'
-import type { ServerModule } from './app'
-import { nowSec, ok, refuse, route, t } from './http'
-import { SettleStatus, toFen, yuan, type UserRow } from './ledger'
+import { APP_API, type Register, type ServerModule } from './context'
+import { mobileField, nowSec, ok, refuse, route, t } from './http'
+import { SettleStatus, toFen, yuan } from './ledger'
+import type { UserRow } from './db/rows'
 import { chinaPeriod, paged, pageField, type Period } from './paging'
 import { formatTime } from './time'
 import { createMessenger } from './msg'
+import { accountByMobile } from './user'
 import { esc } from './strings'
 
 export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
@@ -33,7 +35,7 @@ export interface WalletControl {
   refuse(id: number, reason: string): WithdrawRow
 }
 
-declare module './app' {
+declare module './context' {
   interface ServerContext {
     wallet?: WalletControl
   }
@@ -50,7 +52,7 @@ export function withdrawLimits(db: Database): () => { min: number; max: number; 
   return () => ({ min: Math.round(num('min_amount', 1) * 100), max: Math.round(num('max_amount', 500) * 100), rate: num('charge_rate', 0) })
 }
 
-const wallet: ServerModule = (app, ctx) => {
+const wallet: Register = (app, ctx) => {
   const { db, ledger } = ctx
   const limits = withdrawLimits(db)
   const messenger = createMessenger(db)
@@ -73,7 +75,7 @@ const wallet: ServerModule = (app, ctx) => {
     'SELECT id, memo, money, before, after, createtime FROM money_log WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
   )
 
-  route(app, '/addons/kelvara/user/wallet_card', { auth: true }, ({ user }) => {
+  route(app, '/user/wallet_card', { auth: true }, ({ user }) => {
     const now = nowSec()
     const income = (p: Period) => yuan(sumIn.get(user.id, ...chinaPeriod(p, now))!.s)
     return ok({
@@ -101,7 +103,7 @@ const wallet: ServerModule = (app, ctx) => {
 
   route(
     app,
-    '/addons/kelvara/user/tixian_apply',
+    '/user/tixian_apply',
     {
       auth: true,
       body: {
@@ -154,7 +156,7 @@ const wallet: ServerModule = (app, ctx) => {
 
   route(
     app,
-    '/addons/kelvara/user/tixian_list',
+    '/user/tixian_list',
     { auth: true, body: { btype: t.int({ min: 1, max: 9, default: 1 }), page: pageField }, labels: { btype: '类型', page: '页码' } },
     ({ body, user }) =>
       ok(
@@ -175,7 +177,7 @@ const wallet: ServerModule = (app, ctx) => {
       ),
   )
 
-  route(app, '/addons/kelvara/user/moneylog', { auth: true, body: { page: pageField }, labels: { page: '页码' } }, ({ body, user }) =>
+  route(app, '/user/moneylog', { auth: true, body: { page: pageField }, labels: { page: '页码' } }, ({ body, user }) =>
     ok(
       paged(logCount, logRows, [user.id], body.page, (l) => ({
         id: l.id,
@@ -189,4 +191,15 @@ const wallet: ServerModule = (app, ctx) => {
   )
 }
 
-export default wallet
+// credits a balance as a platform reward would
+const walletDev: Register = (app, { db, ledger }) => {
+  const userOf = accountByMobile(db)
+  route(app, '/wallet', { body: { mobile: mobileField(), money: t.str({ max: 12 }) }, labels: { money: '金额' } }, ({ body }) => {
+    const fen = toFen(body.money)
+    if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额不正确')
+    const { after } = ledger.credit(userOf(body.mobile).id, fen, '平台奖励')
+    return ok({ money: yuan(after) }, '已入账')
+  })
+}
+
+export default { prefix: APP_API, routes: wallet, dev: walletDev } satisfies ServerModule

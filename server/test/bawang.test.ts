@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, login, makeServer } from './helpers'
-import { haversine } from '../src/bawang'
+import { distanceMetres } from '../src/geo'
 
 const B = '/addons/kelvara/bawang'
 const HERE = { mapLat: 31.2304, mapLon: 121.4737 }
@@ -77,7 +77,7 @@ describe('merchant_list', () => {
     expect(deals).toHaveLength(size)
     expect(pages).toBe(Math.ceil(size / 10))
     expect(new Set(deals.map((d) => d.name)).size).toBe(size)
-    const metres = deals.map((d) => haversine(HERE.mapLat, HERE.mapLon, d.latitude, d.longitude))
+    const metres = deals.map((d) => distanceMetres(HERE.mapLat, HERE.mapLon, d.latitude, d.longitude))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     expect(metres.at(-1)).toBeLessThan(6000)
     expect(deals[0]!.distance).toMatch(/^\d+m$/)

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { nowSec, parseBody, refuse, type Parsed, type Shape } from '../http'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { sameToken, type Operator, type Operators, type Session } from './operators'
 
 export const SESSION_COOKIE = 'kelvara_console'

@@ -3,7 +3,7 @@
 // cookie (path /console) never reaches the app's routes.
 import cookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext, ServerModule } from '../app'
+import type { Register, ServerContext, ServerModule } from '../context'
 import { ok, refuse, Refusal, route, t } from '../http'
 import { createAudit, CSRF_HEADER, op, SESSION_COOKIE, type ConsoleContext } from './http'
 import { createOperators, SESSION_TTL } from './operators'
@@ -18,7 +18,7 @@ export const CONSOLE_API = '/console/api'
 
 const screens: ((c: ConsoleContext) => void)[] = [review, withdrawals, deals, users, settings, dashboard]
 
-const consoleApi: ServerModule = async (app: FastifyInstance, ctx: ServerContext) => {
+const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) => {
   const operators = createOperators(ctx.db)
   const audit = createAudit(ctx.db)
 
@@ -78,9 +78,8 @@ const consoleApi: ServerModule = async (app: FastifyInstance, ctx: ServerContext
 
       for (const screen of screens) screen(c)
     },
-    { prefix: CONSOLE_API },
   )
 }
 
 export { CSRF_HEADER, SESSION_COOKIE }
-export default consoleApi
+export default { prefix: CONSOLE_API, routes: consoleApi } satisfies ServerModule

@@ -1,7 +1,8 @@
 // Users: looked up by phone or id, with their balance, balance log, sign-ups and team; an
 // operator can send one a message.
 import { ok, refuse, t } from '../http'
-import { yuan, type UserRow } from '../ledger'
+import { yuan } from '../ledger'
+import type { UserRow } from '../db/rows'
 import { formatTime } from '../time'
 import { paged, pageField } from '../paging'
 import { STATE_TEXT } from '../bawang'

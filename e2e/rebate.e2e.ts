@@ -230,7 +230,8 @@ test('shopping rebate: lookup, every way a link and a platform open, the menu, d
 
     // the rebate address typed again while on it, a platform opened, and back: the browser stays
     // in the app, on the rebate tab
-    await page.evaluate(() => (location.hash = '#/pages/index/rebate'))
+    // (the address bar's own navigation, as typing it and pressing enter does)
+    await page.goto(page.url())
     await rebate.waitFor()
     await platformRow('京东').click()
     await waitRoute(page, 'pages/common/web')

@@ -10,7 +10,7 @@ import { paged, pageField } from '../paging'
 import { pictureReceiver } from '../upload'
 import { CSRF_HEADER, NOT_SIGNED_IN, op, type ConsoleContext } from './http'
 import { sameToken } from './operators'
-import type { PlanRow as Plan, ShopRow as Shop } from '../bawang'
+import type { PlanRow as Plan, ShopRow as Shop } from '../bawang/statements'
 
 const money = (label: string) => t.num({ label, min: 0, max: 10000 })
 const time = (label: string) => t.str({ label, max: 5, pattern: /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/, patternMsg: `${label}格式应为HH:mm` })

@@ -1,7 +1,8 @@
 // The review queue: sign-ups with their proofs and the deal's terms beside them; approving pays
 // the cash back and rejecting gives the person the reason, both through the sign-up machine.
 import { ok, refuse, t } from '../http'
-import { State, STATE_TEXT, type OrderRow } from '../bawang'
+import { State, STATE_TEXT } from '../bawang/rules'
+import type { OrderRow } from '../bawang/statements'
 import { yuan } from '../ledger'
 import { formatTime } from '../time'
 import { paged, pageField } from '../paging'

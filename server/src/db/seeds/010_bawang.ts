@@ -5,7 +5,8 @@ import { createLedger, BusinessType } from '../../ledger'
 import { picturePath } from '../../pictures'
 import { dayStamp } from '../../time'
 import { DEMO_MOBILE } from './001_user'
-import { cashBack, estimate, type PlanRow } from '../../bawang'
+import { cashBack, estimate } from '../../bawang/rules'
+import type { PlanRow } from '../../bawang/statements'
 
 export const CENTER = { lat: 31.2304, lng: 121.4737 }
 

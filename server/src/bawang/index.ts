@@ -1,35 +1,18 @@
-// Free-meal deals: the deal feed by distance, the deal details, and the sign-up state machine
-// from sign-up to cash back.
+// Free-meal deals: the deal feed by distance, the deal details, and the routes that move a sign-up
+// from sign-up to cash back by the rules of rules.ts, over the statements of statements.ts.
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { APP_API, type ServerContext, type Register, type ServerModule } from './context'
-import { mobileField, nowSec, ok, refuse, route, t, type Field } from './http'
-import { BusinessType, yuan } from './ledger'
-import { picturePath, svg } from './pictures'
-import { clock, dayStamp, formatTime, secondOfDay } from './time'
-import { ownPicture } from './user'
-import { createMessenger } from './msg'
-import { esc } from './strings'
-import { distanceMetres } from './geo'
+import { APP_API, type ServerContext, type Register, type ServerModule } from '../context'
+import { mobileField, nowSec, ok, refuse, route, t, type Field } from '../http'
+import { BusinessType, yuan } from '../ledger'
+import { picturePath, svg } from '../pictures'
+import { clock, dayStamp, formatTime, secondOfDay } from '../time'
+import { ownPicture } from '../user'
+import { createMessenger } from '../msg'
+import { distanceMetres } from '../geo'
+import { allowUpScreen, canMove, canResend, cashBack, CLOSED, estimate, outsideMove, REVIEW_TTL, SIGN_TTL, State, STATE_TEXT, stateMessage } from './rules'
+import { bawangStatements, type OrderRow, type PlanRow, type ShopRow } from './statements'
 
-export const State = { cancelled: 1, expired: 2, signed: 3, ordered: 4, review: 5, passed: 6, failed: 7, paid: 8 } as const
-export const STATE_TEXT: Record<number, string> = {
-  1: '已取消',
-  2: '已过期',
-  3: '已报名',
-  4: '已下单',
-  5: '审核中',
-  6: '审核通过',
-  7: '审核失败',
-  8: '已返现',
-}
-/** States in which a sign-up still holds its place: one such per plan and user. */
-const OPEN_STATES = [3, 4, 5, 6]
-const CLOSED_STATES = [1, 2, 7]
-
-export const SIGN_TTL = 1800
-/** Time to review or send proofs once the platform order is reported. */
-export const REVIEW_TTL = 86400
 export const PAGE_SIZE = 10
 
 const PLATFORM: Record<number, { name: string; logo: string; originId: string }> = {
@@ -47,18 +30,6 @@ export const RULE_HTML = [
   '<p>5. 审核通过后返现自动发放至账户余额，可在“我的钱包”中提现。</p>',
 ].join('')
 
-/** The cash back a sign-up expects before the paid amount is known. */
-export function estimate(p: { commission: number }): number {
-  return p.commission
-}
-
-/** The cash back for a paid amount, all in fen. */
-export function cashBack(p: { commission_type: number; min_amount: number; commission: number; ratio: number }, paid: number): number {
-  if (paid < p.min_amount) return 0
-  if (p.commission_type === 1) return p.commission
-  return Math.min(p.commission, Math.floor((paid * p.ratio) / 100))
-}
-
 export function distanceText(m: number): string {
   return m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`
 }
@@ -66,93 +37,7 @@ export function distanceText(m: number): string {
 /** Plan terms travel as yuan numbers (20, 15.5): the app shows them as sent. */
 const terms = (fen: number) => fen / 100
 
-export interface ShopRow {
-  id: number
-  origin_id: string
-  platform: number
-  name: string
-  logo: string
-  address: string
-  lat: number
-  lng: number
-  source: number
-  /** 1 on offer, 0 paused by an operator */
-  status: number
-}
-
-export interface PlanRow {
-  id: number
-  shop_id: number
-  commission_type: number
-  min_amount: number
-  commission: number
-  ratio: number
-  plan_type: number
-  total_stock: number
-  rest_stock: number
-  start_time: number
-  end_time: number
-  /** 1 on offer, 0 paused by an operator */
-  status: number
-}
-
-export interface OrderRow {
-  id: number
-  order_sn: string
-  user_id: number
-  plan_id: number
-  shop_id: number
-  state: number
-  order_telephone: string
-  commission_type: number
-  min_amount: number
-  commission: number
-  ratio: number
-  plan_type: number
-  source: number
-  paid_amount: number | null
-  user_commission: number
-  create_time: number
-  sign_expire_at: number
-  place_order_time: number
-  expire_at: number
-  screen_shots: string
-  reason: string
-  settle_time: number
-  /** the pending settlement entry of the cash back, from the platform order on */
-  settle_id: number | null
-  platform_order_no: string
-}
-
-/** What the person hears when a sign-up of theirs reaches a state: an order message, or an income one for the cash back. */
-export function stateMessage(o: Pick<OrderRow, 'source' | 'plan_type' | 'paid_amount' | 'user_commission'>, shopName: string, platformName: string, state: number, reason: string) {
-  const shop = `「${esc(shopName)}」`
-  const back = `￥${yuan(o.user_commission)}`
-  const why = reason ? `<p>原因：${esc(reason)}</p>` : ''
-  switch (state) {
-    case State.signed:
-      return { type: 'order', title: '报名成功', content: `<p>您已报名${shop}的霸王餐活动，请在30分钟内前往${platformName}下单，超时名额将自动释放。</p>` }
-    case State.ordered: {
-      const next = o.source === 2 ? '请在24小时内上传订单截图等待审核。' : o.plan_type === 1 ? '请在收货当天完成评价。' : '平台同步订单后即可返现。'
-      const paid = o.paid_amount === null ? '' : `实付 ￥${yuan(o.paid_amount)}，`
-      return { type: 'order', title: '下单成功', content: `<p>您在${shop}的订单已同步，${paid}预计返现 ${back}。</p><p>${next}</p>` }
-    }
-    case State.review:
-      return { type: 'order', title: '凭证已提交', content: `<p>您在${shop}的用餐凭证已提交，请耐心等待审核。</p>` }
-    case State.passed:
-      return { type: 'order', title: '审核通过', content: `<p>您在${shop}的霸王餐订单已审核通过，返现 ${back} 将发放到账户余额。</p>` }
-    case State.failed:
-      return { type: 'order', title: '审核未通过', content: `<p>您在${shop}的霸王餐订单审核未通过。</p>${why}` }
-    case State.paid:
-      return { type: 'income', title: '返现到账', content: `<p>霸王餐返现 ${back}（${shop}）已到账，可在「余额明细」中查看。</p>` }
-    case State.cancelled:
-      return { type: 'order', title: '报名已取消', content: `<p>您在${shop}的报名已取消，名额已退回。</p>` }
-    default:
-      return { type: 'order', title: '报名已过期', content: `<p>您在${shop}的报名已过期。</p>${why}` }
-  }
-}
-
-function planTypeText(source: number, planType: number): string {
+export function planTypeText(source: number, planType: number): string {
   if (source === 2) return '图文反馈'
   return planType === 1 ? '需用餐反馈' : '无需评价'
 }
@@ -172,28 +57,41 @@ function miniProgram(shop: ShopRow) {
   }
 }
 
-type ProofFields = Pick<OrderRow, 'source' | 'plan_type' | 'state' | 'expire_at'>
-
-/** A picture-and-text sign-up whose proofs were rejected takes new ones until its review time ends. */
-function canResend(o: ProofFields, now: number): boolean {
-  return o.source === 2 && o.state === State.failed && o.expire_at > now
-}
-
-/** How many proof screenshots a sign-up takes: 0 none, 1 the order, 2 the order and the review. */
-function allowUpScreen(o: ProofFields, now: number): number {
-  if (o.source !== 2 || !([4, 5, 6, 8].includes(o.state) || canResend(o, now))) return 0
-  return o.plan_type === 1 ? 2 : 1
-}
-
 const coordinate = (max: number) => t.num({ min: -max, max, default: NaN })
 const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: '报名编号不正确' })
 
 const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const { db } = ctx
   const messenger = createMessenger(db)
+  const {
+    shopById,
+    skuById,
+    allShops,
+    allPlans,
+    planById,
+    skusOf,
+    orderOf,
+    orderBySn,
+    anyOrderBySn,
+    openOrderOf,
+    takeStock,
+    giveStock,
+    addOrder,
+    snTaken,
+    setState,
+    setOrdered,
+    setProofs,
+    setPaid,
+    dueSignUps,
+    dueReviews,
+    countOrders,
+    pageOrders,
+    logSearch,
+    trimSearch,
+    searches,
+    heldPlaces,
+  } = bawangStatements(db)
 
-  const shopById = db.prepare<[number], ShopRow>('SELECT * FROM bw_shop WHERE id = ?')
-  const skuById = db.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
   ctx.pictures.define('shop', (name) => {
     const shop = /^\d{1,6}$/.test(name) ? shopById.get(Number(name)) : undefined
     return shop && svg.logo(shop.name, (shop.id * 37) % 360)
@@ -209,39 +107,6 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     name === 'order' ? svg.picture('订单截图', 30, 360, 640) : name === 'review' ? svg.picture('评价截图', 200, 360, 640) : undefined,
   )
 
-  // The feed offers what is not paused.
-  const allShops = db.prepare<[], ShopRow>('SELECT * FROM bw_shop WHERE status = 1 ORDER BY id')
-  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM bw_plan WHERE status = 1 ORDER BY shop_id, id')
-  const planById = db.prepare<[number], PlanRow>('SELECT * FROM bw_plan WHERE id = ?')
-  const skusOf = db.prepare<[number], { id: number; name: string; pic: string; act_price: number; ori_price: number }>(
-    'SELECT id, name, pic, act_price, ori_price FROM bw_sku WHERE shop_id = ? ORDER BY id',
-  )
-
-  const orderOf = db.prepare<[number, number], OrderRow>('SELECT * FROM bw_order WHERE id = ? AND user_id = ?')
-  const orderBySn = db.prepare<[string, number], OrderRow>('SELECT * FROM bw_order WHERE order_sn = ? AND user_id = ?')
-  const anyOrderBySn = db.prepare<[string], OrderRow>('SELECT * FROM bw_order WHERE order_sn = ?')
-  const openOrderOf = db.prepare<[number, number], OrderRow>(
-    `SELECT * FROM bw_order WHERE user_id = ? AND plan_id = ? AND state IN (${OPEN_STATES.join(',')}) ORDER BY id DESC LIMIT 1`,
-  )
-  const takeStock = db.prepare<[number]>('UPDATE bw_plan SET rest_stock = rest_stock - 1 WHERE id = ? AND rest_stock > 0')
-  const giveStock = db.prepare<[number]>('UPDATE bw_plan SET rest_stock = MIN(total_stock, rest_stock + 1) WHERE id = ?')
-  const addOrder = db.prepare(
-    `INSERT INTO bw_order (order_sn, user_id, plan_id, shop_id, state, order_telephone, commission_type, min_amount, commission, ratio, plan_type, source,
-       user_commission, create_time, sign_expire_at)
-     VALUES (@order_sn, @user_id, @plan_id, @shop_id, 3, @tel, @commission_type, @min_amount, @commission, @ratio, @plan_type, @source,
-       @user_commission, @now, @sign_expire_at)`,
-  )
-  const snTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE order_sn = ?')
-  const setState = db.prepare<[number, string, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ?')
-  const setOrdered = db.prepare<[number, number, number, number, string, number | null, string, number]>(
-    'UPDATE bw_order SET state = 4, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ?, settle_id = ?, platform_order_no = ? WHERE id = ?',
-  )
-  const setProofs = db.prepare<[string, number]>("UPDATE bw_order SET state = 5, screen_shots = ?, reason = '' WHERE id = ?")
-  const setPaid = db.prepare<[number, number]>("UPDATE bw_order SET state = 8, settle_time = ?, reason = '' WHERE id = ?")
-
-  const dueSignUps = db.prepare<[number], OrderRow>('SELECT * FROM bw_order WHERE state = 3 AND sign_expire_at <= ?')
-  const dueReviews = db.prepare<[number], OrderRow>('SELECT * FROM bw_order WHERE state = 4 AND expire_at > 0 AND expire_at <= ?')
-
   /** Every change of a sign-up's state, whichever side made it, reaches its person as a message. */
   function tell(o: OrderRow, state: number, reason: string, at: number): void {
     const shop = shopById.get(o.shop_id)!
@@ -249,26 +114,6 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     const m = stateMessage(fresh, shop.name, platformOf(shop.platform).name, state, reason)
     messenger.send(o.user_id, m.type, m.title, m.content, at)
   }
-
-  const ORDER_FILTER = `o.user_id = @user AND (@state IS NULL OR o.state = @state)
-     AND (@kw = '' OR o.order_sn LIKE '%' || @kw || '%' ESCAPE '\\' OR s.name LIKE '%' || @kw || '%' ESCAPE '\\')`
-  type OrderQuery = { user: number; state: number | null; kw: string }
-  const countOrders = db.prepare<[OrderQuery], { n: number }>(
-    `SELECT COUNT(*) AS n FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER}`,
-  )
-  const pageOrders = db.prepare<[OrderQuery & { limit: number; offset: number }], OrderRow>(
-    `SELECT o.* FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id WHERE ${ORDER_FILTER} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-  )
-
-  const logSearch = db.prepare<[number, string, number]>(
-    'INSERT INTO bw_search (user_id, keyword, createtime) VALUES (?, ?, ?) ON CONFLICT (user_id, keyword) DO UPDATE SET createtime = excluded.createtime',
-  )
-  const trimSearch = db.prepare<[{ user: number; keep: number }]>(
-    'DELETE FROM bw_search WHERE user_id = @user AND id NOT IN (SELECT id FROM bw_search WHERE user_id = @user ORDER BY createtime DESC, id DESC LIMIT @keep)',
-  )
-  const searches = db.prepare<[number], { id: number; keyword: string }>(
-    'SELECT id, keyword FROM bw_search WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 10',
-  )
 
   /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
   const sweep = db.transaction((now: number) => {
@@ -333,7 +178,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       plan_id: o.plan_id,
       state: o.state,
       state_text: STATE_TEXT[o.state],
-      op_status: CLOSED_STATES.includes(o.state) && !resend ? 0 : 1,
+      op_status: (CLOSED as readonly number[]).includes(o.state) && !resend ? 0 : 1,
       source: o.source,
       plan_type: o.plan_type,
       plan_type_ch: planTypeText(o.source, o.plan_type),
@@ -399,7 +244,6 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   })
 
   // A deleted account's places still held by an unordered sign-up go back to their plans.
-  const heldPlaces = db.prepare<[number], { plan_id: number }>('SELECT plan_id FROM bw_order WHERE user_id = ? AND state = 3')
   ctx.onUserDelete.push((userId) => {
     for (const o of heldPlaces.all(userId)) giveStock.run(o.plan_id)
   })
@@ -569,7 +413,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       sweep(nowSec())
       const o = ownOrder(body.orderSn, user.id)
       checkTelephone(o, body.telephone)
-      if (o.state !== State.signed) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能取消报名`)
+      if (!canMove('cancel', o.state)) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能取消报名`)
       cancel(o)
       return ok(null, '取消成功')
     },
@@ -594,7 +438,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       if (o.source !== 2) refuse('该活动无需上传凭证')
       if (o.state === State.review) refuse('凭证已提交，请耐心等待审核')
       const resend = canResend(o, now)
-      if (o.state !== State.ordered && !resend) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
+      if (!canMove('sendProofs', o.state) && !resend) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
       // a plan holds one open sign-up per user: one made since the rejection takes the place
       if (resend && openOrderOf.get(user.id, o.plan_id)) refuse('您已重新报名该活动，请在新的报名中提交凭证')
       const check = ownPicture('凭证截图')
@@ -619,10 +463,10 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   // What the delivery platform or a reviewer does to a sign-up: the development API stands in for the
   // platform, the operator's console for the reviewer. The state is read inside the write
   // transaction, so of two moves racing on one sign-up the second finds the first one's state.
-  const from: Record<number, number[]> = { 4: [3], 5: [4], 6: [4, 5], 7: [4, 5, 6], 8: [4, 5, 6] }
   const advance = db.transaction((orderSn: string, state: number, paidYuan: number | undefined, reason: string | undefined, now: number) => {
     const o = anyOrderBySn.get(orderSn) ?? refuse('报名记录不存在')
-    if (!from[state]?.includes(o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
+    const move = outsideMove(state)
+    if (!move || !canMove(move, o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
     const shop = shopById.get(o.shop_id)!
     if (state === State.ordered) {
       const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
@@ -666,7 +510,7 @@ export interface BawangControl {
   advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Record<string, unknown>
 }
 
-declare module './context' {
+declare module '../context' {
   interface ServerContext {
     bawang?: BawangControl
   }

@@ -2,7 +2,7 @@
 // reloading deep pages, deal links opened in a new browser, and the logged-out first screen.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack, type Stack } from './lib'
 
 let stack: Stack
@@ -57,31 +57,43 @@ async function logInFromQuestion(page: Page): Promise<void> {
 }
 
 test('logged out, every guarded entry asks for a login and lands on its page; back stays inside the app', async () => {
-  const entries = [
-    ['home', '', '我的报名', 'pages/bawang/order', 'pages/index/index'],
-    ['home', '', '霸王餐', 'pages/bawang/list', 'pages/index/index'],
-    ['user centre', 'pages/index/user', '火速换粮', 'pages/user/apply_withdrawal', 'pages/index/user'],
-    ['user centre', 'pages/index/user', '我的团员', 'pages/user/team', 'pages/index/user'],
-  ] as const
-  for (const [where, address, label, asked, from] of entries) {
-    const { page, errors, close } = await openPage(stack.baseURL, address)
+  const byLabel = (label: string) => (page: Page) => front(page).getByText(label, { exact: true }).first()
+  const HOME = 'pages/index/index'
+  const USER = 'pages/index/user'
+  // where the entry is, how it is tapped, the address it asks for, the page back shows
+  const entries: [string, (page: Page) => Locator, string, string][] = [
+    [HOME, byLabel('我的报名'), 'pages/bawang/order', HOME],
+    [HOME, byLabel('霸王餐'), 'pages/bawang/list', HOME],
+    [HOME, byLabel('邀请有礼'), 'pages/user/spread', HOME],
+    // a picture of the cube, whose address carries a query
+    [HOME, (page) => front(page).locator('.s-image-cube__cell').first(), 'pages/bawang/list?keyword=%E7%BE%8E%E5%9B%A2', HOME],
+    [HOME, (page) => front(page).locator('.loc-address'), 'pages/common/address', HOME],
+    [USER, byLabel('火速换粮'), 'pages/user/apply_withdrawal', USER],
+    [USER, byLabel('我的团员'), 'pages/user/team', USER],
+    [USER, byLabel('返利订单'), 'pages/user/other_order', USER],
+    [USER, byLabel('设置'), 'pages/common/setting', USER],
+  ]
+  for (const [from, tap, asked, back] of entries) {
+    const route = asked.split('?')[0]
+    const { page, errors, close } = await openPage(stack.baseURL, from === HOME ? '' : from)
     try {
+      // a site before the app: leaving it would show about:blank
       await page.goto('about:blank')
       await page.goBack()
-      await front(page).getByText(label, { exact: true }).first().waitFor({ timeout: 15000 })
+      await tap(page).waitFor({ timeout: 15000 })
       await still(page)
-      await front(page).getByText(label, { exact: true }).first().click()
+      await tap(page).click()
       await still(page)
-      await shot(page, `nav-question-${asked.replace(/\//g, '-')}`)
+      await shot(page, `nav-question-${route.replace(/\//g, '-')}`)
       await logInFromQuestion(page)
-      await until(page, asked)
+      await until(page, route)
       await still(page)
-      await shot(page, `nav-landed-${asked.replace(/\//g, '-')}`)
-      inApp(page)
+      await shot(page, `nav-landed-${route.replace(/\//g, '-')}`)
+      assert.ok(page.url().endsWith(`#/${asked}`), `${from}: landed on ${asked}, at ${page.url()}`)
       await page.goBack()
-      await until(page, from)
+      await until(page, back)
       inApp(page)
-      assert.ok(page.url().includes(`#/${from}`), `${where}: back shows ${from}, at ${page.url()}`)
+      assert.ok(page.url().endsWith(`#/${back}`), `${from} → ${asked}: back shows ${back}, at ${page.url()}`)
       assert.deepEqual(errors, [])
     } finally {
       await close()

@@ -215,21 +215,31 @@ test('a logged-out user sees "请先登录" and the login bar', async () => {
   }
 })
 
-test('offline shows the network card and hides the login bar and the back-to-top button', async () => {
+test('offline shows the network card alone, and the network coming back loads the feed', async () => {
   const { page, context, close } = await loggedInHome()
   try {
+    const feedCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/bawang/merchant_list')) feedCalls.push(r.url())
+    })
     await context.setOffline(true)
     await page.getByText('网络未连接,请检查网络').first().waitFor()
-    // the feed's reload while offline fails, and the request client says so in its dialog
     await settle(page)
-    const known = page.getByText('知道啦')
-    if (await known.isVisible()) {
-      await known.click()
-      await known.waitFor({ state: 'hidden' })
-    }
+    // no load starts without a network, so no failed load's dialog covers the card
+    assert.deepEqual(feedCalls, [])
+    assert.equal(await page.getByText('网络出现异常，请重试').count(), 0)
+    assert.equal(await page.locator('.kit-page[data-route="zirudov/components/f-modal/f-modal"]').count(), 0)
     assert.equal(await page.locator('.deal-card').count(), 0)
     assert.equal(await page.locator('.to-top').count(), 0)
     await snap(page, 'home-offline')
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/bawang/merchant_list'))
+    await context.setOffline(false)
+    await reloaded
+    await page.locator('.deal-card').first().waitFor()
+    assert.equal(await page.getByText('网络未连接,请检查网络').count(), 0)
+    await settle(page)
+    await snap(page, 'home-back-online')
   } finally {
     await close()
   }

@@ -100,7 +100,10 @@ test('a feed answer held from before a login, refused with the old token, leaves
     let feedHeld!: () => void
     const firstHeld = new Promise<void>((resolve) => (feedHeld = resolve))
     await page.route('**/bawang/merchant_list', (route) => {
-      if (route.request().headers().token !== old.token) return route.continue()
+      if (route.request().headers().token !== old.token) {
+        void route.continue()
+        return
+      }
       held.push(route)
       feedHeld()
     })

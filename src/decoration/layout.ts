@@ -1,13 +1,9 @@
 // Layout rules of the template blocks, kept apart from the components so they can be checked
 // with plain numbers.
 import type { CSSProperties } from 'vue'
+import { num } from '@/zirudov/utils/envelope'
 import { cdn } from './cdn'
 import type { BlockBackground, BlockStyle, CubeCell, CubeData, NavbarStyle, PageBackground } from './types'
-
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** A picture address inside CSS url(""): quotes, backslashes and line breaks cannot end it early. */
 export const cssUrl = (src: string): string => `url("${src.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`

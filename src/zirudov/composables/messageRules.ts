@@ -1,6 +1,6 @@
 // The message centre's records as the pages read them out of server answers, and its texts.
 import dayjs from 'dayjs'
-import { isRecord } from '@/zirudov/utils/envelope'
+import { isRecord, text } from '@/zirudov/utils/envelope'
 import type { PageRead } from './usePagedList'
 
 export const MSG_TEXT = {
@@ -47,7 +47,6 @@ export interface MsgDetail extends MsgRow {
   content: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0

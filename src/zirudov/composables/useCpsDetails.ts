@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
-import { text } from './useRebateLookup'
+import { text } from '@/zirudov/utils/envelope'
 
 export interface CpsDetails {
   name: string

@@ -4,7 +4,8 @@ import { $zqApi } from '@/model'
 import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { NO_WECHAT, launchMiniProgram, to } from '@/zirudov/utils/u'
-import { REBATE_TEXT, link, text } from './useRebateLookup'
+import { REBATE_TEXT, link } from './useRebateLookup'
+import { text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
 
 export const LAUNCH_TEXT = { loading: '加载中', failed: '加载失败，点击重试' } as const

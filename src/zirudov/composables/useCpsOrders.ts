@@ -3,7 +3,7 @@ import { $zqApi } from '@/model'
 import { isRecord } from '@/zirudov/utils/envelope'
 import { usePagedList, type PageRead } from './usePagedList'
 import { copyOrderNumber } from './useOrderList'
-import { text } from './useRebateLookup'
+import { text } from '@/zirudov/utils/envelope'
 
 /** A rebate order placed through a partner platform. */
 export interface CpsOrder {

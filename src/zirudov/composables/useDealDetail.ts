@@ -5,10 +5,10 @@ import type { Envelope } from '@/zirudov/request'
 import { getLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { throttle } from '@/zirudov/utils/u'
-import { isOk } from '@/zirudov/utils/envelope'
+import { isOk, num } from '@/zirudov/utils/envelope'
 import { useCountdown } from './useCountdown'
 import {
-  dealFromAddress, detailParams, num, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
+  dealFromAddress, detailParams, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
   type Bwc, type DealDetail, type LaunchTarget, type StepItem,
 } from './useDealRules'
 import { launchDealMini } from './useDealLaunch'

@@ -1,5 +1,6 @@
 // The rules of one deal's details that need no page: what is sent, which steps open and lock,
 // which tags show and where a mini-program launch leads.
+import { num } from '@/zirudov/utils/envelope'
 
 export interface WxMini {
   originId?: string
@@ -71,12 +72,6 @@ export interface Bwc {
 export interface CityRecord {
   latitude?: number | string
   longitude?: number | string
-}
-
-/** Server numbers arrive as numbers or digit texts; anything else counts as 0. */
-export function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** Keeps only a record: a list, text or null from a hostile answer becomes an empty record. */

@@ -7,7 +7,7 @@ import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import { getLocal, removeLocal, type WebUrlRecord } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
-import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 
 export const INFO_TEXT = {
   noQuestions: '暂无常见问题',
@@ -17,7 +17,6 @@ export const INFO_TEXT = {
   noAddress: '页面地址无效',
 } as const
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Two decimals cut, not rounded; trailing zeros fall away (1.50 reads 1.5). */
 const cut = (v: number) => String(Math.floor(v * 100) / 100)

@@ -1,5 +1,6 @@
 // The sign-up list's own rules: its tabs, what each card shows and which actions it offers.
-import { num, type WxMini } from './useDealRules'
+import type { WxMini } from './useDealRules'
+import { num } from '@/zirudov/utils/envelope'
 
 export interface OrderRow {
   id?: number | string

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { isSafeLink, kit } from '@/kit'
 import { $zqApi } from '@/model'
-import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
 import { toast } from '@/zirudov/utils/toast'
 
@@ -47,11 +47,6 @@ export type ConversionTarget =
   | { kind: 'schema'; url: string }
   | null
 
-/** A server value shown or sent as text; anything that is not a text or a number reads as empty. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 /** The groups of a `lists` answer; null when the answer is not a list, so the menu stays as it was. */
 export function readGroups(data: unknown): PlatformGroup[] | null {

@@ -2,7 +2,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { kit } from '@/kit'
 import { $zqApi } from '@/model'
-import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
 
 export const SPREAD_TEXT = {
@@ -35,7 +35,6 @@ export const inviteRuleKey = (osName: string): string => (osName === 'ios' ? 'yq
 
 export const inviteRuleUrl = (osName: string): string => `/pages/common/html?name=邀请规则&type=${inviteRuleKey(osName)}`
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isRecord) as T[]) : [])
 
 export function useSpread() {

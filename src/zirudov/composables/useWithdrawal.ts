@@ -3,7 +3,7 @@ import { kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import type { UserRecord } from '@/store/local'
-import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { fetchConfig } from '@/zirudov/utils/lifecycle'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
@@ -21,7 +21,6 @@ interface BindRecord {
   openname?: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
 export function useWithdrawal() {

@@ -7,7 +7,7 @@ import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { fetchUserRecord } from './userRecord'
 import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
-import { figure } from './walletRules'
+import { figure } from '@/zirudov/utils/envelope'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {

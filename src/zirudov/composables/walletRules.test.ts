@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { allAmount, figure, readPage, typeTabs, withdrawalFee } from './walletRules'
+import { allAmount, readPage, typeTabs, withdrawalFee } from './walletRules'
 
 describe('figures from hostile or partial answers', () => {
-  it.each([
-    [undefined, '0.00', '0.00'],
-    [{ a: 1 }, 0, '0'],
-    ['0.00', 0, '0.00'],
-    [0, '0.00', '0.00'],
-    ['', 0, '0'],
-    ['12.30', 0, '12.30'],
-    [7, 0, '7'],
-  ])('figure(%j) with the fallback %j shows %s', (value, fallback, shown) => {
-    expect(figure(value, fallback)).toBe(shown)
-  })
-
   it.each([
     [{ total: 3, data: [{ id: 1 }, null, 'x', [1]] }, { total: 3, rows: [{ id: 1 }] }],
     [{ total: 'n/a', data: 'rows' }, { total: 0, rows: [] }],

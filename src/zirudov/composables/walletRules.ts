@@ -1,7 +1,7 @@
 // The earnings and wallet pages' own rules: periods, figures, log rows, the withdrawal checks and fee.
 import dayjs from 'dayjs'
 import type { ConfigRecord } from '@/store/local'
-import { isRecord } from '@/zirudov/utils/envelope'
+import { figure, isRecord } from '@/zirudov/utils/envelope'
 
 /** The settlement rules' information key, chosen by the device's system. */
 export function ruleKey(osName: string): string {
@@ -20,19 +20,6 @@ export const PERIOD_TABS = [
 ] as const
 export type Period = (typeof PERIOD_TABS)[number]['id']
 
-/** Amounts and counts are shown only as a text or a finite number; 0 and empty count as absent. */
-function present(value: unknown): value is string | number {
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
-  return typeof value === 'string' && value !== ''
-}
-
-/**
- * A figure as the server sent it ("0.00" stays "0.00"), or its fallback when absent. The user
- * centre and the profit centre show money by this one rule.
- */
-export function figure(value: unknown, fallback: string | number = 0): string {
-  return String(present(value) ? value : fallback)
-}
 
 export interface ProfitFigures {
   total?: unknown

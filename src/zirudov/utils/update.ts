@@ -4,7 +4,7 @@ import $zqApi from '@/model'
 import { getLocal, setLocal } from '@/store/local'
 import { useAppStore } from '@/store/app'
 import { API_BASE } from '@/zirudov/request'
-import { isRecord } from './envelope'
+import { isRecord, text } from './envelope'
 import { progressConfirm } from './modal'
 
 const TAG = 'zirudov/utils/update'
@@ -15,7 +15,6 @@ export const PROMPT_INTERVAL = 86400
 export const RESTART_DELAY = 2000
 
 type Rec = Record<string, unknown>
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** A version code as a whole number, or null when it is none. */
 export function versionCode(v: unknown): number | null {

@@ -1,3 +1,5 @@
+import { text } from './envelope'
+
 /** One entry of the image-upload control's list. */
 export interface UploadItem {
   id?: string | number
@@ -68,7 +70,6 @@ export type UploadOutcome = { ok: true; url: string; response: string; message: 
 /** Said when the server gave no reason of its own (no answer, an error page). */
 export const UPLOAD_FAILED = '上传失败，请稍后重试'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 /**
  * The one reading of an upload, for proofs, avatar and feedback alike. Stored means HTTP 200
@@ -79,7 +80,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 export function readUpload(result: { statusCode: number; data: string } | { errMsg: string } | null | undefined): UploadOutcome {
   const res = result && 'statusCode' in result ? result : undefined
   const answer = res && typeof res.data === 'string' ? parseUploadAnswer(res.data) : null
-  const message = text(answer?.msg) || text(answer?.errmsg)
+  const message = text(answer?.msg).trim() || text(answer?.errmsg).trim()
   const address = answer ? uploadedAddress(answer) : ''
   const stored = typeof address === 'string' && address !== ''
   if (res?.statusCode === 200 && stored) return { ok: true, url: address, response: res.data as string, message }

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app'
+import { buildServer, type ServerOptions } from './app'
 import { installShutdown, logOptions } from './ops'
 import { loadSettings, ROOT, SettingsError, type Settings } from './settings'
 
@@ -23,8 +23,9 @@ export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 }
 
-export async function startServer(settings: Settings = settingsOrExit()): Promise<FastifyInstance> {
-  const app = await buildServer({
+/** What the settings ask of the server that buildServer makes. */
+export function serverOptions(settings: Settings): ServerOptions {
+  return {
     dbPath: settings.dbPath,
     dev: !settings.production,
     appDir: settings.appDir,
@@ -37,7 +38,11 @@ export async function startServer(settings: Settings = settingsOrExit()): Promis
     wechatSim: settings.wechatSim,
     logger: logOptions(settings.logLevel),
     logRequests: settings.logRequests,
-  })
+  }
+}
+
+export async function startServer(settings: Settings = settingsOrExit()): Promise<FastifyInstance> {
+  const app = await buildServer(serverOptions(settings))
   installShutdown(app, settings.shutdownGraceMs)
   await app.listen({ host: settings.host, port: settings.port })
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port

@@ -4,7 +4,8 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { ActionMenuRequest, UiService } from '../types'
 
-const PRIMARY = '#fa4630'
+// the app's theme sets Vant's primary colour
+const PRIMARY = 'var(--van-primary-color)'
 
 function actionMenu(req: ActionMenuRequest): Promise<number | null> {
   return new Promise((resolve) => {

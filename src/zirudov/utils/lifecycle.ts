@@ -11,10 +11,11 @@ import { getCity } from './location'
 import { location } from './permission'
 import { inviterId } from './scene'
 import { appUpdates } from './update'
+import { BRAND_COLOR } from '@/theme'
 
 const TAG = 'App'
 
-export const PRIMARY_COLOR = '#fa4630'
+export const PRIMARY_COLOR = BRAND_COLOR
 export const HOME = '/pages/index/index'
 
 /** What the Request client sends as the header `platform`. */

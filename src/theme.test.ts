@@ -1,0 +1,29 @@
+// The brand colour is written in the theme alone: pages and components use var(--k-brand).
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const SRC = resolve(import.meta.dirname)
+const THEME = ['theme.css', 'theme.ts']
+const BRAND = /#fa4630\b|rgba?\(\s*250\s*,\s*70\s*,\s*48\b/i
+
+function code(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return code(path)
+    return /\.(vue|ts|css)$/.test(name) && !/\.test\.ts$|test-kit\.ts$/.test(name) ? [path] : []
+  })
+}
+
+describe('the theme', () => {
+  it('holds every literal of the brand colour', () => {
+    const outside = code(SRC).filter((f) => !THEME.includes(relative(SRC, f)) && BRAND.test(readFileSync(f, 'utf8')))
+    expect(outside.map((f) => relative(SRC, f))).toEqual([])
+  })
+
+  it('gives Vant its primary colour from the brand', () => {
+    const css = readFileSync(join(SRC, 'theme.css'), 'utf8')
+    expect(css).toMatch(/--k-brand:\s*#fa4630;/)
+    expect(css).toMatch(/--van-primary-color:\s*var\(--k-brand\);/)
+  })
+})

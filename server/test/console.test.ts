@@ -298,6 +298,9 @@ describe('deals', () => {
     expect((await op.post('/plans/status', { id: planId, status: 0 })).body.errno).toBe(0)
     expect((await feed()).flatMap((d) => d.planList).some((p) => p.planId === planId)).toBe(false)
     expect((await call(app, '/addons/kelvara/bawang/sign_up', { ...where, planId, telephone: DEMO }, token)).errmsg).toMatch(/暂停/)
+    // its details still open (a link outlives the pause) and say it is paused
+    const details = async () => (await call(app, '/addons/kelvara/bawang/shop_detail', { ...where, planId, order_id: 0, telephone: DEMO }, token)).data.plan
+    expect(await details()).toMatchObject({ planId, status: 0 })
     expect(JSON.parse(auditRows(app, 'plan.pause').at(-1)!.after)).toEqual({ status: 0 })
 
     const shop = (await op.get('/shop', { id: first.shopId })).body.data
@@ -306,6 +309,7 @@ describe('deals', () => {
     expect(saved.body).toMatchObject({ errno: 0, data: { commission: '9.90', rest_stock: 3 } })
     const shown = (await feed()).flatMap((d) => d.planList).find((p) => p.planId === planId)!
     expect(shown).toMatchObject({ commission: 9.9, restStock: 3 })
+    expect(await details()).toMatchObject({ planId, status: 1 })
     expect((await op.post('/plans/save', { ...plan, start_time: '22:00', end_time: '09:00' })).body.errmsg).toBe('结束时间须晚于开始时间')
   })
 

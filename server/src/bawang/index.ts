@@ -352,7 +352,8 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       }
       return ok({
         ...shopRecord(shop, body.mapLat, body.mapLon),
-        plan: planRecord(plan, shop.source),
+        // a link to the details outlives a pause: the page shows the deal without a sign-up then
+        plan: { ...planRecord(plan, shop.source), status: plan.status && shop.status ? 1 : 0 },
         sku_list: skusOf.all(shop.id).map((s) => ({ skuId: s.id, picUrl: s.pic, name: s.name, actPrice: yuan(s.act_price), oriPrice: yuan(s.ori_price) })),
         rule: RULE_HTML,
         actionUrl: miniProgram(shop),

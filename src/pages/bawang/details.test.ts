@@ -101,6 +101,7 @@ describe('deal links', () => {
   })
 
   it.each([
+    ['paused', { status: 0, restStock: 5, endTime: 86399 }, '活动已暂停'],
     ['no places left', { restStock: 0, endTime: 86399 }, '名额已抢光'],
     ["the day's window over", { restStock: 5, startTime: 36000, endTime: 50400 }, '活动已结束'],
   ])('an ended plan (%s) shows the deal as ended, without a way to sign up', async (_name, plan, text) => {
@@ -117,7 +118,7 @@ describe('deal links', () => {
 
   it('a plan inside its window with places left can be signed up for', async () => {
     const open = deal(null)
-    open.plan = { ...open.plan, restStock: 5, startTime: 36000, endTime: 79200 }
+    open.plan = { ...open.plan, status: 1, restStock: 5, startTime: 36000, endTime: 79200 }
     await openAt('/pages/bawang/details?planId=9', createFakeServer().reply(DETAIL, ok(open)), { now: Date.UTC(2026, 11, 24, 8, 0, 0) })
     expect(has('报名抢免单')).toBe(true)
   })

@@ -19,6 +19,8 @@ export interface DealPlan {
   /** the day's window of sign-ups, seconds after midnight (China time) */
   startTime?: number | string
   endTime?: number | string
+  /** 0: paused (the plan or its shop), so no sign-up is taken */
+  status?: number | string
 }
 
 export interface DealSku {
@@ -124,14 +126,15 @@ export function dealFromAddress(query: Record<string, string | undefined>, handO
   return same ? { ...handOver, ...fromAddress } : fromAddress
 }
 
-export const PLAN_ENDED_TEXT = { soldOut: '名额已抢光', over: '活动已结束' } as const
+export const PLAN_ENDED_TEXT = { paused: '活动已暂停', soldOut: '名额已抢光', over: '活动已结束' } as const
 
 /**
- * Why a plan can no longer be signed up for today, or '' while it can: no places left, or the
- * day's window over (China time).
+ * Why a plan can no longer be signed up for today, or '' while it can: paused, no places left,
+ * or the day's window over (China time).
  */
 export function planEnded(plan: DealPlan | undefined, nowMs: number): string {
   if (!plan) return ''
+  if (plan.status === 0 || plan.status === '0') return PLAN_ENDED_TEXT.paused
   if (plan.restStock !== undefined && plan.restStock !== '' && num(plan.restStock) <= 0) return PLAN_ENDED_TEXT.soldOut
   const end = Number(plan.endTime)
   if (plan.endTime === undefined || plan.endTime === '' || !Number.isFinite(end)) return ''

@@ -1,20 +1,28 @@
-// The configuration record as pages draw it. The launch stores it when its request answers; a page
-// opened before that (an address reloaded or typed, the very first start) would keep the empty
-// record it read, so what pages draw from it follows the store.
+// The configuration record as pages draw it: a Pinia store, filled by the launch when its request
+// answers and mirrored to the Local store for the next start. A page opened before that (an
+// address reloaded or typed, the very first start) reads the stored record and follows the store
+// when the launch's answer arrives.
+import { defineStore } from 'pinia'
 import { computed, ref, type ComputedRef } from 'vue'
 import { getLocal, setLocal, type ConfigRecord } from './local'
 
-const writes = ref(0)
+export const useConfigStore = defineStore('config', () => {
+  const record = ref<ConfigRecord>(getLocal('config') ?? {})
+
+  function store(next: ConfigRecord): void {
+    setLocal('config', next)
+    record.value = next
+  }
+
+  return { record, store }
+})
 
 export function storeConfig(record: ConfigRecord): void {
-  setLocal('config', record)
-  writes.value++
+  useConfigStore().store(record)
 }
 
-/** The stored configuration, read again whenever the launch stores a new one. */
+/** The configuration, followed as the launch stores a new one. */
 export function storedConfig(): ComputedRef<ConfigRecord> {
-  return computed(() => {
-    void writes.value
-    return getLocal('config') ?? {}
-  })
+  const config = useConfigStore()
+  return computed(() => config.record)
 }

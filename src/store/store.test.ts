@@ -5,6 +5,7 @@ import shipped from '@/decoration/templates.json'
 import { useAppStore } from './app'
 import { getLocal, getToken, setLocal, type LocalKey } from './local'
 import { useUserStore } from './user'
+import { storeConfig, storedConfig, useConfigStore } from './config'
 
 const device = (knobs: Partial<DeviceKnobs> = {}) => setupDevice({ knobs }).device
 
@@ -121,3 +122,21 @@ describe('user state', () => {
   })
 })
 
+
+describe('configuration state', () => {
+  it('starts from the stored record, follows the launch and mirrors it to the Local store', () => {
+    device({ storage: { config: { name: '旧名', run_mode: 0 } } })
+    // a reader made before the launch answers
+    const early = storedConfig()
+    expect(early.value).toEqual({ name: '旧名', run_mode: 0 })
+    storeConfig({ name: 'Kelvara', run_mode: 1 })
+    expect(early.value).toEqual({ name: 'Kelvara', run_mode: 1 })
+    expect(useConfigStore().record.name).toBe('Kelvara')
+    expect(getLocal('config')).toEqual({ name: 'Kelvara', run_mode: 1 })
+  })
+
+  it('starts empty when nothing usable is stored', () => {
+    device({ storage: { config: 'not a record' } })
+    expect(storedConfig().value).toEqual({})
+  })
+})

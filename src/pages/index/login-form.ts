@@ -8,6 +8,7 @@ import { getLocal, setLocal, type UserRecord } from '@/store/local'
 import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/zirudov/composables/useCodeButton'
+import { useConfigStore } from '@/store/config'
 
 /** Time the "登录成功" toast stays readable before the page goes back. */
 export const LEAVE_DELAY = 1500
@@ -57,7 +58,7 @@ export function phoneDigits(raw: string): string {
 
 export function useLoginPage() {
   const user = useUserStore()
-  const config = getLocal('config') ?? {}
+  const config = useConfigStore()
   const pushClientId = getLocal('push_clientid') ?? ''
   const form = reactive<LoginForm>({ mobile: '', captcha: '', client_id: '', third_id: '', authcode: '' })
   const code = useCodeButton()
@@ -88,11 +89,11 @@ export function useLoginPage() {
     }
   })
 
-  const wechatFirst = computed(() => Number(config.run_mode) === 1 && wechatInstalled.value)
+  const wechatFirst = computed(() => Number(config.record.run_mode) === 1 && wechatInstalled.value)
   // Until the configuration has arrived `run_mode` is unknown, and the phone view is offered.
   const view = computed<'wechat' | 'phone'>(() => (wechatFirst.value && !phoneChosen.value ? 'wechat' : 'phone'))
   const showWechatLink = computed(() => wechatFirst.value && !bindMode.value)
-  const platformName = computed(() => String(config.name ?? ''))
+  const platformName = computed(() => String(config.record.name ?? ''))
 
   function toggleConsent() {
     consent.value = consent.value ? 0 : 1

@@ -14,6 +14,7 @@ import {
 import { launchDealMini } from './useDealLaunch'
 import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './useProofRules'
 import { toast } from '@/zirudov/utils/toast'
+import { useConfigStore } from '@/store/config'
 
 export const DEAL_TEXT = {
   phoneMissing: '请输入手机号',
@@ -217,7 +218,7 @@ export function useDealDetail() {
   /** "提交审核": asks with the configured text before anything is sent. */
   async function confirmSubmit() {
     if (submitState.value !== 'idle') return
-    const content = String(getLocal('config')?.bwcimg_confirm ?? '')
+    const content = String(useConfigStore().record.bwcimg_confirm ?? '')
     const yes = await kit.ui.confirm({ title: '温馨提示', content, confirmText: '确认', cancelText: '取消' })
     if (yes && !closed) await submitProofs()
   }

@@ -156,8 +156,13 @@ test('a sign-up approved and a withdrawal paid in the console, a rejection told 
     await api.post('addons/kelvara/bawang/submit_review', { orderSn: second.data.order_sn, screenShots: '/static/proof/order.svg,/static/proof/review.svg', telephone: MOBILE }, user.token)
     await ops.goto(`${stack.baseURL}/console/#/review`)
     await ops.reload()
+    await ops.locator('.el-table__row').first().waitFor()
+    // the queue fails to load once (a 500), then a retry brings it
+    await ops.route('**/console/api/review/list*', (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }), { times: 1 })
     await ops.getByPlaceholder('店铺名称').fill(other.name)
     await ops.getByPlaceholder('店铺名称').press('Enter')
+    await ops.getByText('服务器错误（500），请稍后重试').waitFor()
+    await ops.getByRole('button', { name: '重试' }).click()
     await ops.locator('.el-table__row').filter({ hasText: second.data.order_sn }).click()
     await ops.keyboard.press('r')
     const dialog = ops.locator('.el-dialog').filter({ hasText: '驳回理由' })
@@ -276,8 +281,17 @@ test('a sign-up approved and a withdrawal paid in the console, a rejection told 
     await ops.getByText('单笔最低提现（元）').waitFor()
     await ops.reload()
     await ops.getByText('单笔最低提现（元）').waitFor()
+    // a session that ended meanwhile: the next call asks for a sign-in, which returns to the same screen
+    stack.server.kelvara.db.prepare('DELETE FROM operator_session').run()
+    await ops.getByRole('menuitem', { name: '提现管理' }).click()
+    await ops.getByPlaceholder('用户名').fill(OPERATOR.name)
+    await ops.getByPlaceholder('密码').fill(OPERATOR.password)
+    await ops.getByRole('button', { name: '登录' }).click()
+    await ops.getByText('每日汇总（元）').waitFor()
+    assert.match(ops.url(), /#\/withdrawals$/)
 
-    assert.deepEqual([...phone.errors, ...desk.errors.filter((e) => !e.includes('net::ERR_FAILED'))], [])
+    // the dropped connection, the 500 and the ended session above are the only failed loads
+    assert.deepEqual([...phone.errors, ...desk.errors.filter((e) => !/net::ERR_FAILED|status of (401|500)/.test(e))], [])
   } finally {
     await phone.close()
     await desk.close()

@@ -150,7 +150,7 @@ describe('sign-in and sessions', () => {
     expect((await signIn(app, 'carol', PASSWORD, '10.0.0.10')).json().errno).toBe(0)
     // an unknown name counts alike and answers the same refusal
     expect((await signIn(app, 'nobody', PASSWORD, '10.0.0.11')).json().errmsg).toBe('用户名或密码错误')
-  })
+  }, 30_000) // eight bcrypt checks at the production cost
 })
 
 describe('review', () => {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, picture, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/info-shots'
 
@@ -29,21 +29,6 @@ async function go(page: Page, route: string) {
 
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast').getByText(text).waitFor()
-}
-
-/** A square picture made by the browser itself, as a phone's album would give one. */
-async function picture(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 240
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fa4630'
-    g.fillRect(0, 0, 240, 240)
-    g.fillStyle = '#ffffff'
-    g.fillRect(60, 60, 120, 120)
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(data, 'base64')
 }
 
 async function choosePicture(page: Page, file: Buffer) {

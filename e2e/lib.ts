@@ -182,3 +182,18 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
+
+/** A square picture made by the browser itself, as a phone's album would give one. */
+export async function picture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 240
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fa4630'
+    g.fillRect(0, 0, 240, 240)
+    g.fillStyle = '#ffffff'
+    g.fillRect(60, 60, 120, 120)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(data, 'base64')
+}

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack, type OpenedPage, type Stack } from './lib'
+import { DEMO_MOBILE, devApi, openPage, picture, reopenAs, settle, shot, startStack, type OpenedPage, type Stack } from './lib'
 
 const MB = 1024 * 1024
 const REFUSED = '只能上传 JPG、PNG、GIF 或 WEBP 图片'
@@ -169,15 +169,7 @@ test('avatar: a change the server refuses is toasted, and the page, the store an
     const shown = () => setting.locator('.setting-page__avatar').first().getAttribute('src')
     const shownBefore = await shown()
     await setting.getByText('头像').click()
-    const picture = await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = c.height = 240
-      const g = c.getContext('2d')!
-      g.fillStyle = '#1989fa'
-      g.fillRect(0, 0, 240, 240)
-      return c.toDataURL('image/png').split(',')[1]
-    })
-    await pickFromAlbum(page, { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
+    await pickFromAlbum(page, { name: 'me.png', mimeType: 'image/png', buffer: await picture(page) })
     await page.locator('.f-avatar-cropper .vue-rectangle-stencil').waitFor()
     await page.locator('.f-avatar-cropper').getByText('确定').click()
     await page.locator('.van-toast').getByText('头像未通过审核').waitFor()

@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startLocalS3, type LocalS3 } from '../../scripts/s3-local'
+import { UPLOAD_LIMIT } from '../src/context'
 import { loadSettings, type StorageSettings } from '../src/settings'
 import { login, makeServer } from './helpers'
 
@@ -72,10 +73,13 @@ describe('uploads on an S3-compatible bucket', () => {
     expect(served.rawPayload).toEqual(PNG)
   })
 
-  it('keeps the same type rules: a refused file leaves nothing in the bucket', async () => {
+  it.each([
+    ['a file that is no picture', SVG, '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT)]), `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`],
+  ])('keeps the same rules: %s is refused and leaves nothing in the bucket', async (_n, content, msg) => {
     await serve(s3Settings())
     const before = await objects()
-    expect(await upload(SVG)).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、GIF 或 WEBP 图片' })
+    expect(await upload(content)).toMatchObject({ code: 0, msg })
     expect(await objects()).toEqual(before)
   })
 

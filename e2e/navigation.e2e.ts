@@ -242,3 +242,42 @@ test('logged out, the first screen: the login bar leaves the feed card\'s button
     await close()
   }
 })
+
+test('where the browser has no WeChat, every WeChat step says so and the page stays', async () => {
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  const told = async (route: string, name: string) => {
+    await page.locator('.van-toast').filter({ hasText: '未安装微信' }).waitFor()
+    await still(page)
+    await shot(page, `nav-no-wechat-${name}`)
+    assert.equal(await shown(page), route)
+    await page.locator('.van-toast').filter({ hasText: '未安装微信' }).waitFor({ state: 'hidden' })
+  }
+  try {
+    await reopenAs(opened, demoUser)
+    await page.goto(`${stack.baseURL}/#/pages/bawang/order`)
+    await until(page, 'pages/bawang/order')
+    const signedUp = front(page).locator('.order-card').filter({ hasText: '已报名' }).first()
+    await signedUp.getByRole('button', { name: '进店下单' }).click()
+    await told('pages/bawang/order', 'order-shop')
+
+    await signedUp.locator('.name').click()
+    await until(page, 'pages/bawang/details')
+    await front(page).getByRole('button', { name: '去下单' }).click()
+    await told('pages/bawang/details', 'details-order')
+
+    await page.goto(`${stack.baseURL}/#/pages/common/setting`)
+    await until(page, 'pages/common/setting')
+    await front(page).getByText('点击绑定').click()
+    await told('pages/common/setting', 'setting-bind')
+
+    await page.goto(`${stack.baseURL}/#/pages/user/apply_withdrawal`)
+    await until(page, 'pages/user/apply_withdrawal')
+    await front(page).getByText('微信', { exact: true }).click()
+    await front(page).getByText('绑定微信').click()
+    await told('pages/user/apply_withdrawal', 'withdrawal-bind')
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+  }
+})

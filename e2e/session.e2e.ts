@@ -130,6 +130,15 @@ test('a feed answer held from before a login, refused with the old token, leaves
     await page.evaluate(() => (location.hash = '#/pages/index/user'))
     await page.locator('.kit-page[data-route="pages/index/user"]:visible').getByText('ID：', { exact: false }).first().waitFor()
     await look(page, '03-login-kept')
+    // the floating menu button leaves every row's arrow uncovered
+    const centre = page.locator('.kit-page[data-route="pages/index/user"]:visible')
+    const float = await centre.locator('.s-layout__float').boundingBox()
+    const arrows = await centre.locator('.s-menu-list .van-cell__right-icon').evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+    )
+    assert.ok(float && arrows.length > 0)
+    const overlaps = (a: typeof float, b: typeof float) => !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    assert.deepEqual(arrows.filter((a) => overlaps(a, float)), [])
     assert.deepEqual(errors.filter((e) => !/401|Failed to load resource/.test(e)), [])
   } finally {
     await opened.close()

@@ -197,3 +197,39 @@ export async function picture(page: Page): Promise<Buffer> {
   })
   return Buffer.from(data, 'base64')
 }
+
+/** The page in front of the app's page stack. */
+export const front = (page: Page) => page.locator('.kit-page:visible').last()
+
+/** Settled, and no finite animation still running. */
+export async function still(page: Page): Promise<void> {
+  await settle(page)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
+/** Waits until `route` is the page in front. */
+export async function until(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').pop()?.dataset.route === r,
+    route,
+    { timeout: 10000 },
+  )
+}
+
+/** "前往登录" in the login question, then a phone login of `mobile` through the login page. */
+export async function logInFromQuestion(page: Page, baseURL: string, mobile: string): Promise<void> {
+  const dev = devApi(baseURL)
+  await page.getByText('请先登录体验更多功能').waitFor()
+  await page.getByRole('button', { name: '前往登录' }).last().click()
+  await until(page, 'pages/index/login')
+  const login = front(page)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  await login.getByText('60秒').waitFor()
+  await login.getByPlaceholder('验证码').fill(await dev.sms(mobile))
+  await login.locator('.login__submit').click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.waitForFunction(() => !location.hash.includes('pages/index/login'), null, { timeout: 10000 })
+}

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack, type Stack } from './lib'
+import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, front, logInFromQuestion as logIn, openPage, reopenAs, shot, startStack, still, until, type Stack } from './lib'
 
 let stack: Stack
 let demoUser: { token: string; [k: string]: unknown }
@@ -17,44 +17,13 @@ after(async () => {
   await stack?.close()
 })
 
-const front = (page: Page) => page.locator('.kit-page:visible').last()
 /** The route of the page in front. */
 const shown = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').pop()?.dataset.route)
 const inApp = (page: Page) => assert.ok(page.url().startsWith(stack.baseURL), `still inside the app: ${page.url()}`)
 
-async function still(page: Page): Promise<void> {
-  await settle(page)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-}
-
-/** Waits until `route` is the page in front. */
-async function until(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').pop()?.dataset.route === r,
-    route,
-    { timeout: 10000 },
-  )
-}
-
 /** "前往登录" in the login question, then a phone login of a new number. */
-async function logInFromQuestion(page: Page): Promise<void> {
-  const dev = devApi(stack.baseURL)
-  await page.getByText('请先登录体验更多功能').waitFor()
-  await page.getByRole('button', { name: '前往登录' }).last().click()
-  await until(page, 'pages/index/login')
-  const mobile = String(nextMobile++)
-  const login = front(page)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByText('获取验证码').click()
-  await login.getByText('60秒').waitFor()
-  await login.getByPlaceholder('验证码').fill(await dev.sms(mobile))
-  await login.locator('.login__submit').click()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.waitForFunction(() => !location.hash.includes('pages/index/login'), null, { timeout: 10000 })
-}
+const logInFromQuestion = (page: Page) => logIn(page, stack.baseURL, String(nextMobile++))
 
 test('logged out, every guarded entry asks for a login and lands on its page; back stays inside the app', async () => {
   const byLabel = (label: string) => (page: Page) => front(page).getByText(label, { exact: true }).first()

@@ -450,9 +450,26 @@ export interface ShareCard {
   [key: string]: unknown
 }
 
+/** A link handed to the device's own share sheet. */
+export interface LinkShare {
+  title: string
+  text?: string
+  url: string
+}
+
+/**
+ * What became of a link handed to the share sheet: 'shared' it took it, 'cancelled' the person
+ * closed it, 'unavailable' there is no share sheet here (or it refused this link), so the caller
+ * hands the link out some other way.
+ */
+export type LinkShareResult = 'shared' | 'cancelled' | 'unavailable'
+
 export interface PageShareService {
   /** The top page's share card changed (null: the page has none). */
   setCard(route: string, card: ShareCard | null): void
+  /** The address the app itself is opened at (no query, no route), to which shared links add theirs; '' where there is none. */
+  appAddress(): string
+  shareLink(req: LinkShare): Promise<LinkShareResult>
 }
 
 export interface LogService {

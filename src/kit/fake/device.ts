@@ -25,6 +25,8 @@ import type {
   PushMessage,
   ShareCard,
   ShareMessage,
+  LinkShare,
+  LinkShareResult,
   ShareService,
   ToastRequest,
   UpdatePromptRequest,
@@ -65,6 +67,10 @@ export interface DeviceKnobs {
   shareFails: string | null
   /** The code app authorisation gives; null: it fails. */
   wechatCode: string | null
+  /** What the share sheet does with a link: take it, be closed, or not be there. */
+  linkShare: LinkShareResult
+  /** The address the app is opened at. */
+  appAddress: string
 
   /** Android's answer to a runtime request, per permission; absent: listed in none of the lists. */
   permissionAnswers: Record<string, PermissionAnswer>
@@ -140,6 +146,8 @@ export interface Records {
   savedImages: string[]
   cacheClears: number
   shareCards: { route: string; card: ShareCard | null }[]
+  /** Links handed to the share sheet, whatever it did with them. */
+  linkShares: LinkShare[]
   logs: { level: 'info' | 'warn' | 'error'; tag: string; args: unknown[] }[]
 }
 
@@ -185,6 +193,8 @@ function defaults(knobs: Partial<DeviceKnobs>): DeviceKnobs {
     wechatInstalled: true,
     shareService: true,
     shareFails: null,
+    linkShare: 'unavailable',
+    appAddress: 'https://app.kelvara.test/',
     wechatCode: 'wx-code-1',
     permissionAnswers: {},
     heldPermissions: [],
@@ -245,6 +255,7 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     savedImages: [],
     cacheClears: 0,
     shareCards: [],
+    linkShares: [],
     logs: [],
   }
   const listeners = {
@@ -486,7 +497,14 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
         return knobs.actionMenuChoices.shift() ?? null
       },
     },
-    share: { setCard: (route, card) => void records.shareCards.push({ route, card }) },
+    share: {
+      setCard: (route, card) => void records.shareCards.push({ route, card }),
+      appAddress: () => knobs.appAddress,
+      async shareLink(req) {
+        if (knobs.linkShare !== 'unavailable') records.linkShares.push(req)
+        return knobs.linkShare
+      },
+    },
     log: {
       info: (tag, ...args) => void records.logs.push({ level: 'info', tag, args }),
       warn: (tag, ...args) => void records.logs.push({ level: 'warn', tag, args }),

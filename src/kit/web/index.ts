@@ -1,7 +1,7 @@
 // The browser adapter: real browser APIs where the browser has them; where it has none (WeChat,
 // push, package install) it answers as a device without that service.
 
-import type { AppInfo, Kit, LaunchOptions, PlatformFailure, ShareCard } from '../types'
+import type { AppInfo, Kit, LaunchOptions, PlatformFailure } from '../types'
 import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
 import { parseQuery, parseUrl } from '../stack/url'
 import { isSafeLink, linkScheme } from '../links'
@@ -13,6 +13,7 @@ import { createVantUi } from './ui'
 import { createWebWechat } from './wechat'
 import { createWebClipboard, createWebMedia } from './media'
 import { createUpdatePrompt } from './update-prompt'
+import { createWebShare } from './share'
 
 const DEVICE_ID_KEY = 'kelvara:device-id'
 const PACKAGE_NAME = 'com.kelvara.app'
@@ -75,7 +76,6 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
   const launch = readLaunch(win)
   const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0'
   const app: AppInfo = { appId: 'kelvara-web', name: 'Kelvara', packageName: PACKAGE_NAME, versionCode: versionCode(version), versionName: version }
-  let shareCard: ShareCard | null = null
 
   const openURL = async (given: string): Promise<void> => {
     // a server path (a configured link the server answers itself) opens on the app's own origin
@@ -148,11 +148,7 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
     wechat: createWebWechat(ui),
     updatePrompt: createUpdatePrompt(openURL),
     ui,
-    share: {
-      setCard(_route, card) {
-        shareCard = card
-      },
-    },
+    share: createWebShare(win),
     log: {
       info: (tag, ...args) => console.info(`[${tag}]`, ...args),
       warn: (tag, ...args) => console.warn(`[${tag}]`, ...args),
@@ -160,6 +156,5 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
     },
     clock: { now: () => Date.now() },
   }
-  Object.defineProperty(kit.share, 'current', { get: () => shareCard })
   return kit
 }

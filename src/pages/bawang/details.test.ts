@@ -456,3 +456,32 @@ describe('proofs', () => {
     expect(document.querySelector('.slot-box.is-failed .slot-pic')).toBeNull()
   })
 })
+
+describe('sharing the deal', () => {
+  const LINK = 'https://app.kelvara.test/?uid=7#/pages/bawang/details?planId=9'
+
+  it.each([
+    ['the share sheet takes it', 'shared', [LINK], [], []],
+    ['the person closes the share sheet', 'cancelled', [LINK], [], []],
+    ['there is no share sheet', 'unavailable', [], [LINK], ['已复制到剪切板']],
+  ] as const)('%s', async (_name, linkShare, shared, copied, toasts) => {
+    // opened on the sharer's own sign-up: the link names only the plan
+    const server = createFakeServer().reply(DETAIL, ok(deal({ state: 3, sign_expire_time: 1800 })))
+    m = await openDetails({ planId: 9, order_id: 55 }, server, { linkShare })
+    byText('分享').click()
+    byText('分享').click()
+    await flushPromises()
+    expect(m.device.records.linkShares.map((s) => s.url)).toEqual(shared)
+    if (shared.length) expect(m.device.records.linkShares[0]).toMatchObject({ title: '老王烧烤' })
+    expect(m.device.records.clipboardWrites).toEqual(copied)
+    expect(m.device.records.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('shared logged out, the link carries no inviter', async () => {
+    const server = createFakeServer().reply(DETAIL, ok(deal(null)))
+    m = await openDetails({ planId: 9 }, server, { storage: { ...STORAGE, token: '', userInfo: undefined } })
+    byText('分享').click()
+    await flushPromises()
+    expect(m.device.records.clipboardWrites).toEqual(['https://app.kelvara.test/#/pages/bawang/details?planId=9'])
+  })
+})

@@ -8,7 +8,8 @@ export interface ShareCard {
   desc?: string
 }
 
-const userId = (user: UserRecord | undefined) => (user?.id === undefined || user.id === null || user.id === '' ? '' : String(user.id))
+/** The stored user's id as text; '' when nobody is logged in. */
+export const userId = (user: UserRecord | undefined): string => (user?.id === undefined || user.id === null || user.id === '' ? '' : String(user.id))
 
 /** The home page's card: the inviter id rides along only when someone is logged in. */
 export function homeShareCard(config: ConfigRecord | undefined, user: UserRecord | undefined): ShareCard {

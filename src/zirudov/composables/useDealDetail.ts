@@ -12,6 +12,7 @@ import {
   type Bwc, type DealDetail, type LaunchTarget, type StepItem,
 } from './useDealRules'
 import { launchDealMini } from './useDealLaunch'
+import { shareDeal } from './dealShare'
 import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './useProofRules'
 import { toast } from '@/zirudov/utils/toast'
 import { useConfigStore } from '@/store/config'
@@ -234,6 +235,9 @@ export function useDealDetail() {
     return launchDealMini(d.actionUrl?.wxMini, d.platform, target, d.actionUrl?.h5)
   }
 
+  /** "分享": the deal's link, carrying the sharer's invitation. */
+  const share = throttle(() => (detail.value ? shareDeal({ planId: bwcRef.value.planId, name: detail.value.name }) : undefined), 500)
+
   function setActive(items: StepItem[]) {
     activeSteps.value = items
   }
@@ -242,7 +246,7 @@ export function useDealDetail() {
     detail, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
     orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
     bwc: computed(() => bwcRef.value),
-    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, close,
+    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, share, close,
   })
 }
 

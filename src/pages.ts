@@ -42,7 +42,7 @@ const mainPackage: Row[] = [
 
 const subPackages: Row[] = [
   { route: 'pages/common/html', title: '富文本' },
-  { route: 'pages/common/web', title: '', settings: { platformBar: { closeButton: true, titleFontSize: '27px' } } },
+  { route: 'pages/common/web', title: '', settings: { platformBar: { closeButton: true, titleFontSize: '27px', buttons: [{ text: '浏览器打开', icon: 'share-o' }] } } },
   { route: 'pages/common/setting', title: '设置' },
   { route: 'pages/common/question', title: '常见问题' },
   { route: 'pages/common/about', title: '关于' },

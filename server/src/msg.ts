@@ -5,6 +5,7 @@ import { APP_API, type Register, type ServerModule } from './context'
 import { mobileField, nowSec, ok, refuse, route, t } from './http'
 import { paged, pageField } from './paging'
 import { picturePath, svg } from './pictures'
+import { plainText } from './strings'
 import { accountByMobile } from './user'
 
 interface CateRow {
@@ -25,6 +26,9 @@ interface MessageRow {
   createtime: number
 }
 
+/** The summary line of a message: the start of its body as plain text. */
+export const messageDesc = (content: string): string => plainText(content, 60)
+
 /** Adds an unread message; the development API and other modules notify users through this. */
 export function createMessenger(db: Database) {
   const add = db.prepare<[number, string, string, string, string, number]>(
@@ -34,7 +38,7 @@ export function createMessenger(db: Database) {
   return {
     send(userId: number, type: string, title: string, content: string, at = nowSec()): number {
       if (!known.get(type)) refuse('消息类型不正确')
-      const desc = content.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim().slice(0, 60)
+      const desc = messageDesc(content)
       return Number(add.run(userId, type, title, desc, content, at).lastInsertRowid)
     },
   }

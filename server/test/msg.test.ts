@@ -50,6 +50,17 @@ describe('messages', () => {
     expect(list.data).toEqual([expect.objectContaining({ id: data.id, status: 0, desc: '账号安全提醒的内容' })])
   })
 
+  it.each([
+    ['script and style contents left out', '<style>p{color:red}</style><p>返现已到账</p><script>alert("x")</script>', '返现已到账'],
+    ['entities decoded, paragraphs kept apart', '<p>满&nbsp;20&amp;减&lt;5&gt;</p><p>第二段</p>', '满 20&减<5> 第二段'],
+    ['upper-case and unclosed tags', '<SCRIPT>var a = "<p>"</SCRIPT><DIV>正文<b>加粗', '正文加粗'],
+    ['at most 60 characters, never half of one', `<p>${'😀'.repeat(70)}</p>`, '😀'.repeat(60)],
+  ])('the summary line is plain text: %s', async (_name, content, desc) => {
+    await app.inject({ method: 'POST', url: '/__dev/msg', payload: { mobile: MOBILE, type: 'system', title: '通知', content } })
+    const list = (await call(app, `${M}/index`, { page: 1, type: 'system' }, token)).data
+    expect(list.data[0].desc).toBe(desc)
+  })
+
   it('lists one category newest first, ending with an empty page', async () => {
     for (let i = 1; i <= 12; i++) await send('activity', `活动${i}`)
     await send('order', '别的类别')

@@ -22,6 +22,7 @@ export {
   stopPullDownRefresh,
   startPullDownRefresh,
   onPageScroll,
+  onNavigationBarButtonTap,
   pageScrollTo,
   useEventChannel,
   setShareCard,

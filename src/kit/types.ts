@@ -342,8 +342,11 @@ export interface PickedImage {
 export interface MediaService {
   /** Rejects with `{ errMsg: "chooseImage:fail cancel" }` when the user picks nothing. */
   chooseImage(req: ChooseImageRequest): Promise<PickedImage[]>
-  /** Rejects with a `PlatformFailure`. */
-  saveImageToAlbum(path: string): Promise<void>
+  /**
+   * Saves the picture as a PNG (a JPEG stays one). `name` is the file name where saving means
+   * downloading a file (the browser); its tail otherwise. Rejects with a `PlatformFailure`.
+   */
+  saveImageToAlbum(path: string, name?: string): Promise<void>
 }
 
 export interface MiniProgramLaunch {
@@ -424,6 +427,8 @@ export interface ConfirmRequest {
 export interface ActionMenuRequest {
   title?: string
   itemList: string[]
+  /** The entries' text colour; the platform's own when absent. */
+  itemColor?: string
   cancelText?: string
 }
 
@@ -523,7 +528,19 @@ export interface PageSettings {
   /** The swipe-back gesture is off. */
   disableSwipeBack?: boolean
   /** The platform's own bar with a close button (the web page); every other page draws its own. */
-  platformBar?: { closeButton: boolean; titleFontSize: string }
+  platformBar?: { closeButton: boolean; titleFontSize: string; buttons?: PlatformBarButton[] }
+}
+
+/** A button at the right of the platform's bar; a tap fires the page's `onNavigationBarButtonTap`. */
+export interface PlatformBarButton {
+  text: string
+  /** A Vant icon name shown before the text. */
+  icon?: string
+}
+
+export interface NavigationBarButtonTap {
+  index: number
+  text: string
 }
 
 export interface PageDefinition {

@@ -143,7 +143,7 @@ export interface Records {
   locationRequests: LocationRequest[]
   updatePrompts: UpdatePromptRequest[]
   clipboardWrites: string[]
-  savedImages: string[]
+  savedImages: { path: string; name?: string }[]
   cacheClears: number
   shareCards: { route: string; card: ShareCard | null }[]
   /** Links handed to the share sheet, whatever it did with them. */
@@ -464,9 +464,9 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
         if (!next) throw { errMsg: 'chooseImage:fail cancel' }
         return next
       },
-      async saveImageToAlbum(path) {
+      async saveImageToAlbum(path, name) {
         if (knobs.saveImageFails) throw { errMsg: knobs.saveImageFails }
-        records.savedImages.push(path)
+        records.savedImages.push(name === undefined ? { path } : { path, name })
       },
     },
     wechat: {

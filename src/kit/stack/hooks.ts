@@ -1,7 +1,7 @@
 // Page lifecycle composables. They work in the page component and in any component inside it.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { EventChannel, PageScrollEvent, PageScrollToOptions, Query, ShareCard } from '../types'
+import type { EventChannel, NavigationBarButtonTap, PageScrollEvent, PageScrollToOptions, Query, ShareCard } from '../types'
 import { publishShareCard, runHook, runHooks, top, type HookName, type PageInstance } from './stack'
 import { createEventChannel } from './channel'
 
@@ -31,6 +31,8 @@ export const onReachBottom = (fn: () => unknown): void => register('reachBottom'
 /** Only on pages whose settings enable pull-down refresh. */
 export const onPullDownRefresh = (fn: () => unknown): void => register('pullDownRefresh', fn)
 export const onPageScroll = (fn: (e: PageScrollEvent) => unknown): void => register('pageScroll', fn)
+/** A tap on one of the buttons that the page's settings put into the platform's bar. */
+export const onNavigationBarButtonTap = (fn: (e: NavigationBarButtonTap) => unknown): void => register('navigationBarButtonTap', fn)
 
 /** Ends the pull-down refresh of the page in front. */
 export function stopPullDownRefresh(): void {

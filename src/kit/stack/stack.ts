@@ -18,7 +18,7 @@ import { createEventChannel } from './channel'
 import { hasKit, kit } from '../holder'
 import { formatUrl, parseUrl } from './url'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'navigationBarButtonTap'
 type Hook = (...args: any[]) => unknown
 
 export interface PageInstance extends PageRecord {
@@ -116,7 +116,7 @@ function createInstance(def: PageDefinition, query: Query): PageInstance {
     def,
     url: formatUrl(def.route, query),
     channel: createEventChannel(),
-    hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set(), pageScroll: new Set() },
+    hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set(), pageScroll: new Set(), navigationBarButtonTap: new Set() },
     component: shallowRef<Component | null>(null),
     refreshing: ref(false),
     loadError: ref(''),

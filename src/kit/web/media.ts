@@ -1,5 +1,5 @@
-// Image picking through file inputs (camera via `capture`), saving through a download link,
-// and the clipboard.
+// Image picking through file inputs (camera via `capture`), saving as a PNG download, and the
+// clipboard.
 
 import type { ChooseImageRequest, ClipboardService, MediaService, PickedImage, PlatformFailure } from '../types'
 import { compressPicture, type Compressor } from './compress'
@@ -36,16 +36,43 @@ function pick(doc: Document, req: ChooseImageRequest, compress?: Compressor): Pr
   })
 }
 
+/** The file name a download of `path` gets when the caller names none: its tail, as a PNG. */
+export function downloadName(path: string, type: string): string {
+  const tail = /^(data|blob):/i.test(path) ? '' : (path.split(/[?#]/)[0].split('/').pop() ?? '')
+  const base = decodeURIComponent(tail).replace(/\.[a-z0-9]+$/i, '').replace(/[^\w\u4e00-\u9fff.-]+/g, '_') || 'image'
+  return `${base}.${type === 'image/jpeg' ? 'jpg' : 'png'}`
+}
+
+/** A photo album takes photos: any other picture (the server's SVG posters) is drawn into a PNG. */
+async function asPhoto(win: Window, blob: Blob): Promise<Blob> {
+  if (blob.type === 'image/png' || blob.type === 'image/jpeg') return blob
+  const url = URL.createObjectURL(blob)
+  try {
+    const img = win.document.createElement('img')
+    img.src = url
+    await img.decode()
+    const canvas = win.document.createElement('canvas')
+    canvas.width = img.naturalWidth || 750
+    canvas.height = img.naturalHeight || 1334
+    canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('no PNG'))), 'image/png'))
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 export function createWebMedia(win: Window, compress?: Compressor): MediaService {
   return {
     chooseImage: (req) => pick(win.document, req, compress),
-    async saveImageToAlbum(path) {
+    async saveImageToAlbum(path, name) {
       try {
-        const blob = await (await fetch(path)).blob()
+        const res = await fetch(path)
+        if (!res.ok) throw new Error(`HTTP ${res.status}`)
+        const blob = await asPhoto(win, await res.blob())
         const url = URL.createObjectURL(blob)
         const a = win.document.createElement('a')
         a.href = url
-        a.download = path.split('/').pop()?.split('?')[0] || 'image.png'
+        a.download = name ?? downloadName(path, blob.type)
         win.document.body.appendChild(a)
         a.click()
         a.remove()

@@ -23,6 +23,13 @@ describe('action menu in the browser', () => {
     await expect(answer).resolves.toBe(index)
   })
 
+  it('draws the entries in the asked colour', async () => {
+    void createVantUi().actionMenu({ itemList: ['拍一张', '相册选择'], itemColor: '#fa4630' })
+    await settle()
+    const colours = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].map((e) => e.style.color)
+    expect(colours).toEqual(['#fa4630', '#fa4630'])
+  })
+
   it('answers null for the cancel button', async () => {
     const answer = createVantUi().actionMenu({ itemList: ['拍照'] })
     await settle()

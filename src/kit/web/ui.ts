@@ -29,7 +29,7 @@ function actionMenu(req: ActionMenuRequest): Promise<number | null> {
         h(ActionSheet, {
           show: show.value,
           title: req.title,
-          actions: req.itemList.map((name) => ({ name })),
+          actions: req.itemList.map((name) => ({ name, color: req.itemColor })),
           cancelText: req.cancelText ?? '取消',
           // the sheet reports itself closed before it emits the choice, so it closes only when answered
           closeOnClickAction: false,

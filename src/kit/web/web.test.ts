@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createWebWechat } from './wechat'
 import { createWebKit, isOpenableUrl, versionCode } from './index'
 import { osFromUserAgent } from './system'
+import { downloadName } from './media'
 
 describe('browser adapter', () => {
   it.each([
@@ -24,6 +25,15 @@ describe('browser adapter', () => {
     ['no scheme', false],
   ])('hands %s to the browser: %s', (url, ok) => {
     expect(isOpenableUrl(url)).toBe(ok)
+  })
+
+  it.each([
+    ['/static/poster/p1.svg?v=2', 'image/png', 'p1.png'],
+    ['https://img.example/a/%E6%B5%B7%E6%8A%A5.jpeg', 'image/jpeg', '海报.jpg'],
+    ['data:image/png;base64,iVBORw0KGgo', 'image/png', 'image.png'],
+    ['/static/', 'image/png', 'image.png'],
+  ])('a download of %s without a name is called %s', (path, type, name) => {
+    expect(downloadName(path, type)).toBe(name)
   })
 
   it.each([

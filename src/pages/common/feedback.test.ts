@@ -148,7 +148,7 @@ describe('feedback form', () => {
     const pick = vi.spyOn(m!.device.media, 'chooseImage')
     document.querySelector<HTMLElement>('.feedback-page__add')!.click()
     await m!.settle()
-    expect(m!.device.records.actionMenus[0].itemList).toEqual(['拍一张', '相册选择'])
+    expect(m!.device.records.actionMenus[0]).toEqual({ itemList: ['拍一张', '相册选择'], itemColor: '#fa4630' })
     await vi.advanceTimersByTimeAsync(99)
     expect(pick).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
-import { cacheLabel, webViewAddress } from '@/zirudov/composables/useInfoPages'
+import { WEB_LOAD_TIMEOUT, cacheLabel, webViewAddress } from '@/zirudov/composables/useInfoPages'
 
 let m: MountedPage | undefined
 pageTestClock(() => m)
@@ -107,6 +107,39 @@ describe('web page', () => {
     await open('pages/common/web', { type: 'cps' }, createFakeServer(), { storage: { webUrl: { webUrl: 5 } } })
     expect(document.querySelector('iframe')).toBeNull()
     expect(m!.text()).toContain('页面地址无效')
+  })
+
+  describe('a site that cannot be shown in the frame', () => {
+    const SITE = 'https://shop.example.com/p?id=9'
+    const openSite = () => open('pages/common/web', { url: SITE })
+    const barButton = () => front().querySelector<HTMLElement>('.kit-page__bar-button')!
+
+    it('the bar offers the browser at any time', async () => {
+      await openSite()
+      expect(barButton().textContent).toContain('浏览器打开')
+      barButton().click()
+      expect(m!.device.records.openedUrls).toEqual([SITE])
+      expect(frame()?.getAttribute('src')).toBe(SITE)
+    })
+
+    it('a load that never comes gives way to the empty state with the same way out', async () => {
+      await openSite()
+      await vi.advanceTimersByTimeAsync(WEB_LOAD_TIMEOUT - 1)
+      expect(frame()).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(frame()).toBeNull()
+      expect(m!.text()).toContain('网页暂时无法在应用内打开')
+      byText('在浏览器中打开').click()
+      expect(m!.device.records.openedUrls).toEqual([SITE])
+    })
+
+    it('a frame that loaded in time stays', async () => {
+      await openSite()
+      frame()!.dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(WEB_LOAD_TIMEOUT)
+      expect(frame()?.getAttribute('src')).toBe(SITE)
+      expect(m!.text()).not.toContain('网页暂时无法在应用内打开')
+    })
   })
 
   it('with no address it says so instead of a blank page', async () => {

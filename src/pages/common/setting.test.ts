@@ -340,7 +340,7 @@ describe('avatar', () => {
     [1, 'album'],
   ])('menu choice %i picks from the %s', async (choice, source) => {
     const pick = await crop(server(), choice)
-    expect(m!.device.records.actionMenus[0].itemList).toEqual(['拍一张', '相册选择'])
+    expect(m!.device.records.actionMenus[0]).toEqual({ itemList: ['拍一张', '相册选择'], itemColor: '#fa4630' })
     expect(pick.mock.calls[0][0].sourceType).toEqual([source])
     expect(document.querySelector('.cropper-stub')).not.toBeNull()
     document.querySelector<HTMLElement>('.crop-cancel')!.click()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { state } from '@/kit/stack/stack'
+import { posterSlots } from '@/zirudov/composables/useSpread'
 import { createFakeServer, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type FakeCall, type FakeServer, type MountedPage } from '@/test'
 
 const drawn = vi.hoisted(() => [] as string[])
@@ -40,7 +41,7 @@ function server(posters = designs, texts = words(3)): FakeServer {
 }
 
 async function open(s = server(), knobs: Partial<DeviceKnobs> = {}) {
-  m = await mountPage('pages/user/spread', { knobs: { storage: { token: 't1', config: { poster_desc: '<p>邀请好友赚佣金</p>' } }, server: s, ...knobs } })
+  m = await mountPage('pages/user/spread', { knobs: { storage: { token: 't1', userInfo: { id: 42 }, config: { poster_desc: '<p>邀请好友赚佣金</p>' } }, server: s, ...knobs } })
   return m
 }
 const toasts = () => m!.device.records.toasts.map((t) => t.title)
@@ -115,7 +116,7 @@ describe('promotion centre', () => {
     expect(document.querySelector<HTMLImageElement>('img.poster-out')!.getAttribute('src')).toBe('/static/poster/p1.svg')
     ;[...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('保存至相册'))!.click()
     await m!.settle()
-    expect(m!.device.records.savedImages).toEqual(['/static/poster/p1.svg'])
+    expect(m!.device.records.savedImages).toEqual([{ path: '/static/poster/p1.svg', name: 'kelvara-invite-42.png' }])
     expect(toasts()).toEqual(['海报已成功保存到本地相册'])
   })
 
@@ -164,7 +165,7 @@ describe('promotion centre', () => {
     ;[...document.querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.includes('保存至相册')).at(-1)!.click()
     await m!.settle()
     expect(toasts()).toEqual([message])
-    expect(m!.device.records.savedImages).toEqual(message === '保存相册失败' ? [] : [picture])
+    expect(m!.device.records.savedImages).toEqual(message === '保存相册失败' ? [] : [{ path: picture, name: 'kelvara-invite-42.png' }])
   })
 
   it('no answer at all: the overlay goes and the page stays usable', async () => {
@@ -235,5 +236,17 @@ describe('promotion centre', () => {
     await m!.settle()
     expect(stackRoutes().at(-1)).toBe('pages/common/html')
     expect(state.stack.at(-1)!.options).toEqual({ name: '邀请规则', type })
+  })
+})
+
+describe('poster carousel', () => {
+  it.each([
+    ['a tall poster', 9 / 16, { width: 338, left: 206, stride: 358 }],
+    ['a square one, as wide as the frame allows', 1, { width: 550, left: 100, stride: 570 }],
+    ['a shape not known yet', 0, { width: 338, left: 206, stride: 358 }],
+  ])('%s: the neighbours show a clear part at both sides', (_name, ratio, slots) => {
+    expect(posterSlots(ratio)).toEqual(slots)
+    // what of each neighbour stands inside the 750 rpx screen
+    expect(slots.left - (slots.stride - slots.width)).toBeGreaterThanOrEqual(80)
   })
 })

@@ -17,6 +17,8 @@ export const PHOTO_SOURCES: { label: string; source: ImageSource }[] = [
   { label: '拍一张', source: 'camera' },
   { label: '相册选择', source: 'album' },
 ]
+/** The Photo source menu of the feedback and avatar pickers, its entries in the accent colour. */
+export const PHOTO_MENU = { itemList: PHOTO_SOURCES.map((s) => s.label), itemColor: '#fa4630' }
 
 /** A mainland mobile number: the carriers' second and third digits, then eight digits. */
 export const MAINLAND_MOBILE = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
@@ -93,7 +95,7 @@ export function useFeedbackForm() {
   /** The add tile: the Photo source menu, then the chosen source 100 ms later, one picture. */
   async function addImage() {
     if (images.value.length >= 1) return
-    const choice = await kit.ui.actionMenu({ itemList: PHOTO_SOURCES.map((s) => s.label) })
+    const choice = await kit.ui.actionMenu(PHOTO_MENU)
     const chosen = choice === null ? undefined : PHOTO_SOURCES[choice]
     if (!chosen) return
     await new Promise<void>((resolve) => later(resolve, PICK_DELAY))

@@ -1,13 +1,14 @@
 // The information pages: a rich text, the in-app web page, the questions, the about page and the
 // customer-service picture. Each reads the stored configuration; none asks the server for it.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
-import { kit, onLoad } from '@/kit'
+import { kit, onLoad, onNavigationBarButtonTap } from '@/kit'
 import { cdn } from '@/decoration/cdn'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import { getLocal, removeLocal, type WebUrlRecord } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
+import { usePageTimers } from './pageTimers'
 
 export const INFO_TEXT = {
   noQuestions: '暂无常见问题',
@@ -15,8 +16,9 @@ export const INFO_TEXT = {
   clearFailed: '清理失败',
   version: '版本号 ',
   noAddress: '页面地址无效',
+  notShown: '网页暂时无法在应用内打开',
+  openInBrowser: '在浏览器中打开',
 } as const
-
 
 /** Two decimals cut, not rounded; trailing zeros fall away (1.50 reads 1.5). */
 const cut = (v: number) => String(Math.floor(v * 100) / 100)
@@ -90,12 +92,33 @@ export function linkOf(query: Record<string, string>): string {
   return [query.url, ...keys.slice(at + 1).map((k) => `${k}=${query[k]}`)].join('&')
 }
 
-/** The web page: the stored record once when opened with `type`, the `url` query otherwise. */
+/** Ms the frame may take to load before the page offers the browser instead. */
+export const WEB_LOAD_TIMEOUT = 15000
+
+/**
+ * The web page: the stored record once when opened with `type`, the `url` query otherwise. Some
+ * sites refuse to be shown in a frame and some never answer: the bar's button always opens the
+ * address in the browser, and a load that has not come after WEB_LOAD_TIMEOUT shows the empty
+ * state with the same way out instead of whatever the frame shows.
+ */
 export function useWebPage() {
   const record: WebUrlRecord = getLocal('webUrl') ?? {}
   const address = ref('')
   const button = ref<WebPageButton | null>(null)
   const opened = ref(false)
+  const loaded = ref(false)
+  const timedOut = ref(false)
+  const { later } = usePageTimers()
+
+  function openInBrowser() {
+    if (!address.value) return
+    kit.runtime.openURL(address.value).catch((err: unknown) => kit.log.warn('zirudov/composables/useInfoPages', 'web page not opened in the browser', err))
+  }
+  function frameLoaded() {
+    loaded.value = true
+  }
+  onNavigationBarButtonTap(openInBrowser)
+
   onLoad((query) => {
     if (query.type) {
       address.value = webViewAddress(record.webUrl)
@@ -105,8 +128,9 @@ export function useWebPage() {
       address.value = webViewAddress(linkOf(query))
     }
     opened.value = true
+    if (address.value) later(() => (timedOut.value = !loaded.value), WEB_LOAD_TIMEOUT)
   })
-  return { address, button, opened }
+  return { address, button, opened, loaded, timedOut, frameLoaded, openInBrowser }
 }
 
 export interface Question {

@@ -11,7 +11,7 @@ import { throttle } from '@/zirudov/utils/u'
 import { readUpload, uploadFile } from '@/zirudov/utils/upload'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from './useCodeButton'
-import { PHOTO_SOURCES } from './useFeedbackForm'
+import { PHOTO_MENU } from './useFeedbackForm'
 import { usePageTimers } from './pageTimers'
 import { usePersonal } from './usePersonal'
 import { toast } from '@/zirudov/utils/toast'
@@ -108,7 +108,7 @@ export function useSettings() {
   // --- avatar
 
   async function pickAvatar() {
-    const choice = await kit.ui.actionMenu({ itemList: PHOTO_SOURCES.map((s) => s.label) })
+    const choice = await kit.ui.actionMenu(PHOTO_MENU)
     if (choice === null) return
     const source = choice === 0 ? 'camera' : 'album'
     let picked

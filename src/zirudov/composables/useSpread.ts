@@ -2,6 +2,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { kit } from '@/kit'
 import { $zqApi } from '@/model'
+import { getLocal } from '@/store/local'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
 
@@ -34,6 +35,12 @@ export interface InviteText {
 export const inviteRuleKey = (osName: string): string => (osName === 'ios' ? 'yqrule_ios_desc' : 'yqrule_and_desc')
 
 export const inviteRuleUrl = (osName: string): string => `/pages/common/html?name=邀请规则&type=${inviteRuleKey(osName)}`
+
+/** The file a saved poster or QR code becomes where saving downloads one: "kelvara-invite-<uid>.png". */
+export function inviteFileName(): string {
+  const uid = text(getLocal('userInfo')?.id).replace(/[^\w-]/g, '')
+  return uid ? `kelvara-invite-${uid}.png` : 'kelvara-invite.png'
+}
 
 const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isRecord) as T[]) : [])
 
@@ -118,7 +125,7 @@ export function useSpread() {
   async function savePoster() {
     if (!output.value) return
     try {
-      await kit.media.saveImageToAlbum(output.value)
+      await kit.media.saveImageToAlbum(output.value, inviteFileName())
     } catch {
       toast(SPREAD_TEXT.saveFailed)
       return
@@ -131,7 +138,7 @@ export function useSpread() {
     try {
       const image = await picture()
       if (!image) throw new Error('no QR picture drawn')
-      await kit.media.saveImageToAlbum(image)
+      await kit.media.saveImageToAlbum(image, inviteFileName())
     } catch {
       toast(SPREAD_TEXT.saveFailed)
       return
@@ -167,4 +174,21 @@ export function ringOffset(i: number, current: number, count: number): number {
   let d = (((i - current) % count) + count) % count
   if (d > count / 2) d -= count
   return d
+}
+
+/** The Poster carousel's frame, in rpx: 600 high, at most 550 wide per poster, 20 between two. */
+const POSTER_HEIGHT = 600
+const POSTER_MAX_WIDTH = 550
+const POSTER_GAP = 20
+const SCREEN = 750
+
+/**
+ * Where the posters of the carousel stand, in rpx, for designs of `ratio` (width / height): each
+ * as wide as it is when fitted to the height, the current one centred, each neighbour a poster
+ * width plus the gap further, so a clear part of both neighbours shows at the sides.
+ */
+export function posterSlots(ratio: number): { width: number; left: number; stride: number } {
+  const fitted = Number.isFinite(ratio) && ratio > 0 ? POSTER_HEIGHT * ratio : POSTER_HEIGHT * (9 / 16)
+  const width = Math.round(Math.min(POSTER_MAX_WIDTH, fitted))
+  return { width, left: (SCREEN - width) / 2, stride: width + POSTER_GAP }
 }

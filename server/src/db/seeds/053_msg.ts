@@ -1,6 +1,7 @@
 // Message categories and the demo account's messages, some of them unread.
 import type { SeedContext } from '../index'
 import { DEMO_MOBILE } from './001_user'
+import { messageDesc } from '../../msg'
 
 const CATES: [string, string, string, string, string][] = [
   ['system', '系统通知', '#4d8ff7', '系', '暂无系统通知'],
@@ -38,6 +39,6 @@ export default function seed({ db, now }: SeedContext): void {
   )
   // Oldest first, so ids rise with time like messages that really arrived.
   for (const [type, title, content, hours, unread] of [...MESSAGES].sort((a, b) => b[3] - a[3])) {
-    add.run(demo.id, type, title, content.replace(/<[^>]*>/g, '').slice(0, 60), content, unread ? 1 : 0, now - hours * 3600)
+    add.run(demo.id, type, title, messageDesc(content), content, unread ? 1 : 0, now - hours * 3600)
   }
 }

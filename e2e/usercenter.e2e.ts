@@ -1,7 +1,7 @@
 // The user centre tab and the pages it leads to: member grades, promotion centre and team.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
@@ -17,7 +17,16 @@ async function look(page: Page, name: string) {
 }
 
 /** The element in front with exactly this text (pages under the top stay in the document, hidden). */
-const front = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
+const front = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).locator('visible=true').first()
+
+/** "保存至相册" in the open dialog downloads a PNG named after the user. */
+async function assertInvitePng(page: Page, uid: string) {
+  const [download] = await Promise.all([page.waitForEvent('download'), front(page, '保存至相册').click()])
+  assert.equal(download.suggestedFilename(), `kelvara-invite-${uid}.png`)
+  const bytes = readFileSync(await download.path())
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG')
+  await front(page, /已成功保存到本地相册/).waitFor()
+}
 
 test('logged out, the user centre offers the login and the guard asks for it', async () => {
   const stack = await startStack()
@@ -66,6 +75,18 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.poster-img')].every((i) => i.complete && i.naturalWidth > 0))
     await page.locator('.text-item').locator('visible=true').first().waitFor()
     await look(page, '03-spread')
+    // a clear part of both neighbours shows at the sides, the middle poster whole
+    const parts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.poster-item')]
+        .filter((el) => getComputedStyle(el).visibility === 'visible')
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          return Math.round(Math.min(r.right, innerWidth) - Math.max(r.left, 0))
+        })
+        .sort((a, b) => a - b),
+    )
+    assert.equal(parts.length, 3, `${parts}`)
+    assert.ok(parts[0] >= 40 && parts[1] >= 40, `neighbours show ${parts}`)
     // a drag to the left brings the second design to the middle
     const box = (await page.locator('.poster-carousel').boundingBox())!
     await page.mouse.move(box.x + 250, box.y + 150)
@@ -85,6 +106,7 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
       return !!img && img.complete && img.naturalWidth > 0
     })
     await look(page, '04-poster-dialog')
+    await assertInvitePng(page, String(user.id))
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
     await page.locator('img.poster-out').waitFor({ state: 'hidden' })
 
@@ -95,6 +117,7 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
       return !!c && c.toDataURL().length > 2000
     })
     await look(page, '05-qr-dialog')
+    await assertInvitePng(page, String(user.id))
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
     await page.locator('canvas.qr').waitFor({ state: 'hidden' })
 
@@ -116,6 +139,25 @@ test('the demo user walks the user centre, grades, promotion centre and team', a
   } catch (err) {
     await shot(page, 'usercenter-failure')
     throw err
+  } finally {
+    await stack.close()
+  }
+})
+
+test("a new user's team is empty, said in the accent colour", async () => {
+  const stack = await startStack()
+  const api = devApi(stack.baseURL)
+  const opened = await openPage(stack.baseURL, 'pages/index/user')
+  const { page, errors } = opened
+  try {
+    await reopenAs(opened, await api.loginApi('13912340000'))
+    await page.locator('.f-user-header .nickname').waitFor()
+    await front(page, '我的团员').click()
+    const empty = page.locator('.van-empty__description', { hasText: '暂无数据' }).locator('visible=true')
+    await empty.waitFor()
+    assert.equal(await empty.evaluate((el) => getComputedStyle(el).color), 'rgb(250, 70, 48)')
+    await look(page, '08-team-empty')
+    assert.deepEqual(errors, [])
   } finally {
     await stack.close()
   }

@@ -2,6 +2,7 @@
 import { reactive, ref, watch } from 'vue'
 import { kit, navigateBack, onLoad, type ImageSource } from '@/kit'
 import { $zqApi } from '@/model'
+import { BRAND_COLOR } from '@/theme'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { settledItem, uploadHeaders, uploadPicture, uploadReturn, type UploadItem } from '@/zirudov/utils/upload'
@@ -18,7 +19,7 @@ export const PHOTO_SOURCES: { label: string; source: ImageSource }[] = [
   { label: '相册选择', source: 'album' },
 ]
 /** The Photo source menu of the feedback and avatar pickers, its entries in the accent colour. */
-export const PHOTO_MENU = { itemList: PHOTO_SOURCES.map((s) => s.label), itemColor: '#fa4630' }
+export const PHOTO_MENU = { itemList: PHOTO_SOURCES.map((s) => s.label), itemColor: BRAND_COLOR }
 
 /** A mainland mobile number: the carriers' second and third digits, then eight digits. */
 export const MAINLAND_MOBILE = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/

@@ -58,7 +58,12 @@ export function healthRoutes(app: FastifyInstance, db: Database, dbPath: string)
  * On SIGTERM or SIGINT: stop taking connections, let the running requests finish, close the
  * database (the server's onClose), then leave. After `graceMs` the process leaves anyway.
  */
-export function installShutdown(app: FastifyInstance, graceMs: number, exit: (code: number) => void = (c) => process.exit(c)): () => Promise<void> {
+export function installShutdown(
+  app: Pick<FastifyInstance, 'log' | 'close'>,
+  graceMs: number,
+  exit: (code: number) => void = (c) => process.exit(c),
+  signals: Pick<NodeJS.EventEmitter, 'once'> = process,
+): () => Promise<void> {
   let closing: Promise<void> | undefined
   const stop = (signal: string) => {
     closing ??= (async () => {
@@ -80,7 +85,7 @@ export function installShutdown(app: FastifyInstance, graceMs: number, exit: (co
     })()
     return closing
   }
-  process.once('SIGTERM', () => void stop('SIGTERM'))
-  process.once('SIGINT', () => void stop('SIGINT'))
+  signals.once('SIGTERM', () => void stop('SIGTERM'))
+  signals.once('SIGINT', () => void stop('SIGINT'))
   return () => stop('call')
 }

@@ -1,17 +1,18 @@
 // Running the server in production: health and readiness, request ids and the JSON log, the
 // proxy setting, a SIGTERM in the middle of traffic, and the online backup.
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { EventEmitter } from 'node:events'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { ROOT } from '../src/settings'
-import { logOptions } from '../src/ops'
+import { installShutdown, logOptions } from '../src/ops'
 import { call, DEMO, login, makeServer } from './helpers'
 
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -191,6 +192,42 @@ describe('SIGTERM', () => {
     expect(answered.length).toBeGreaterThanOrEqual(20)
     expect(answered.filter((c) => !stored.has(c))).toEqual([])
   }, 60_000)
+})
+
+describe('the shutdown grace', () => {
+  /** A server whose close waits until `finish` is called, as one with a request still running. */
+  function held() {
+    let finish!: () => void
+    const closed = new Promise<void>((resolve) => (finish = resolve))
+    const close = vi.fn(() => closed)
+    const log = { info: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger
+    return { app: { log, close } as unknown as Pick<FastifyInstance, 'log' | 'close'>, close, finish }
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['the running requests end within the grace', true, [0]],
+    ['a request is still running when the grace is over', false, [1]],
+  ])('%s', async (_n, finishes, exits) => {
+    vi.useFakeTimers()
+    const { app, close, finish } = held()
+    const exit = vi.fn()
+    const signals = new EventEmitter()
+    installShutdown(app, 5000, exit, signals)
+    signals.emit('SIGTERM')
+    signals.emit('SIGINT') // a second signal starts no second close
+    expect(close).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(exit).not.toHaveBeenCalled()
+    if (finishes) finish()
+    await vi.advanceTimersByTimeAsync(finishes ? 0 : 1)
+    expect(exit.mock.calls.map(([code]) => code)).toEqual(exits)
+    // whatever comes later changes nothing: the grace timer of a clean stop is cleared
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(exit.mock.calls.map(([code]) => code)).toEqual(exits)
+  })
 })
 
 describe('npm run backup', () => {

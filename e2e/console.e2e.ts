@@ -6,7 +6,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { createOperators } from '../server/src/console/operators'
-import { PEOPLES_SQUARE, devApi, openConsole, openPage, reopenAs, settle, shot, startStack } from './lib'
+import { PEOPLES_SQUARE, chooseProofs, devApi, openConsole, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const OPERATOR = { name: 'ops', password: 'kelvara-ops-2026' }
 const MOBILE = '13912345678'
@@ -67,15 +67,7 @@ test('a sign-up approved and a withdrawal paid in the console, a rejection told 
     await row.getByRole('button', { name: '上传凭证' }).click()
     await app.getByText('第二步：上传用餐凭证 等待审核').waitFor()
     const picture = await app.screenshot()
-    for (const label of ['订单截图', '评价截图']) {
-      const tile = app.locator(`[aria-label="上传${label}"]`)
-      if ((await tile.count()) === 0) continue
-      await tile.click()
-      const chooser = app.waitForEvent('filechooser')
-      await app.getByText('相册选择').click()
-      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: picture })
-    }
-    await app.waitForFunction(() => !document.body.textContent?.includes('上传中'))
+    await chooseProofs(app, picture)
     await app.getByRole('button', { name: '提交审核' }).click()
     await app.getByText('温馨提示').waitFor()
     await app.getByRole('button', { name: '确认' }).click()

@@ -201,6 +201,22 @@ export async function picture(page: Page): Promise<Buffer> {
 /** The page in front of the app's page stack. */
 export const front = (page: Page) => page.locator('.kit-page:visible').last()
 
+/**
+ * On the proofs step of a sign-up: `buffer` chosen from the album for every proof tile the deal
+ * asks for, waiting until each upload has ended.
+ */
+export async function chooseProofs(page: Page, buffer: Buffer): Promise<void> {
+  for (const label of ['订单截图', '评价截图']) {
+    const tile = page.locator(`[aria-label="上传${label}"]`)
+    if ((await tile.count()) === 0) continue
+    await tile.click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('相册选择').click()
+    await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer })
+  }
+  await page.waitForFunction(() => !document.body.textContent?.includes('上传中'))
+}
+
 /** Settled, and no finite animation still running. */
 export async function still(page: Page): Promise<void> {
   await settle(page)

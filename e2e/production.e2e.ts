@@ -15,7 +15,7 @@ import { startLocalS3 } from '../scripts/s3-local'
 import { buildServer } from '../server/src/app'
 import { serverOptions } from '../server/src/main'
 import { loadSettings } from '../server/src/settings'
-import { DEMO_MOBILE, PEOPLES_SQUARE, ROOT, closeBrowser, openPage, settle, shot } from './lib'
+import { DEMO_MOBILE, PEOPLES_SQUARE, ROOT, chooseProofs, closeBrowser, front, openPage, shot, still } from './lib'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,13 +28,9 @@ function freePort(): Promise<number> {
 }
 
 async function look(page: Page, name: string) {
-  await settle(page)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await still(page)
   await shot(page, `production-${name}`)
 }
-
-/** The page in front. */
-const top = (page: Page) => page.locator('.kit-page:visible').last()
 
 /** The latest code the file adapter wrote for `mobile`. */
 function codeFromFile(file: string, mobile: string): string {
@@ -46,7 +42,7 @@ function codeFromFile(file: string, mobile: string): string {
 
 /** Every proof picture on screen has loaded from the public address, through the server. */
 async function proofsShown(page: Page, publicUrl: string): Promise<string[]> {
-  const imgs = top(page).locator('.proof img')
+  const imgs = front(page).locator('.proof img')
   await imgs.first().waitFor()
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.proof img')].every((i) => i.complete && i.naturalWidth > 0))
   const srcs = await imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
@@ -89,17 +85,17 @@ test('production: log in by the SMS file, send proofs into the bucket, and a bac
     assert.deepEqual(await (await fetch(`${publicUrl}/readyz`)).json(), { ready: true })
 
     // log in from the home page's login bar, with the code the SMS file received
-    const front = top(page)
-    await front.getByText('登录/注册').click()
+    const onTop = front(page)
+    await onTop.getByText('登录/注册').click()
     await page.waitForURL(/#\/pages\/index\/login/)
-    await front.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
-    await front.getByText('获取验证码').click()
+    await onTop.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+    await onTop.getByText('获取验证码').click()
     // the toast comes with the answer, after the file has the code
     await page.getByText('发送成功').waitFor()
-    await front.getByPlaceholder('验证码').fill(codeFromFile(smsFile, DEMO_MOBILE))
+    await onTop.getByPlaceholder('验证码').fill(codeFromFile(smsFile, DEMO_MOBILE))
     await look(page, '01-login')
-    await front.locator('.login__submit').click()
-    await front.getByRole('button', { name: '同意', exact: true }).click()
+    await onTop.locator('.login__submit').click()
+    await onTop.getByRole('button', { name: '同意', exact: true }).click()
     await page.waitForFunction(() => location.hash === '' || location.hash.startsWith('#/pages/index/index'))
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     assert.match(token, /^[0-9a-f]{64}$/)
@@ -130,32 +126,23 @@ test('production: log in by the SMS file, send proofs into the bucket, and a bac
 
     // the proofs, from the order list
     await page.goto(`${publicUrl}/#/pages/bawang/order`)
-    const row = top(page).locator('.order-card').filter({ hasText: signUp.order_sn })
+    const row = front(page).locator('.order-card').filter({ hasText: signUp.order_sn })
     await row.waitFor()
     await row.getByRole('button', { name: '上传凭证' }).click()
-    await top(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
-    const picture = await page.screenshot()
-    for (const label of ['订单截图', '评价截图']) {
-      const tile = page.locator(`[aria-label="上传${label}"]`)
-      if ((await tile.count()) === 0) continue
-      await tile.click()
-      const chooser = page.waitForEvent('filechooser')
-      await page.getByText('相册选择').click()
-      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: picture })
-    }
-    await page.waitForFunction(() => !document.body.textContent?.includes('上传中'))
+    await front(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
+    await chooseProofs(page, await page.screenshot())
     assert.equal(await page.getByText('上传失败').count(), 0)
     await look(page, '02-proofs-chosen')
     await page.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('温馨提示').waitFor()
     await page.getByRole('button', { name: '确认' }).click()
-    const listed = top(page).locator('.order-card').filter({ hasText: signUp.order_sn })
+    const listed = front(page).locator('.order-card').filter({ hasText: signUp.order_sn })
     await listed.filter({ hasText: '审核中' }).waitFor({ timeout: 10000 })
     await look(page, '03-order-under-review')
 
     // the order shows the proofs it holds, read back from the bucket through the public address
     await listed.click()
-    await top(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
+    await front(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
     const uploaded = await proofsShown(page, publicUrl)
     for (const src of uploaded) {
       const key = new URL(src).pathname.slice(1)
@@ -177,11 +164,11 @@ test('production: log in by the SMS file, send proofs into the bucket, and a bac
 
     // the same login, the same order under review, the same pictures from the bucket
     await page.goto(`${publicUrl}/#/pages/bawang/order`)
-    const again = top(page).locator('.order-card').filter({ hasText: signUp.order_sn })
+    const again = front(page).locator('.order-card').filter({ hasText: signUp.order_sn })
     await again.filter({ hasText: '审核中' }).waitFor()
     await look(page, '05-restored-order-list')
     await again.click()
-    await top(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
+    await front(page).getByText('第二步：上传用餐凭证 等待审核').waitFor()
     assert.deepEqual(await proofsShown(page, publicUrl), uploaded)
     await look(page, '06-restored-order-proofs')
 

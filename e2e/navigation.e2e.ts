@@ -212,6 +212,31 @@ test('logged out, the first screen: the login bar leaves the feed card\'s button
   }
 })
 
+test('logged in without a stored address, the header and the feed say "定位中" until the position is named', async () => {
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  try {
+    let release!: () => void
+    const named = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/addons/kelvara/open/ungeocoder', async (route) => {
+      await named
+      await route.continue()
+    })
+    await reopenAs(opened, demoUser)
+    const header = front(page).locator('.loc-text')
+    await page.waitForFunction(() => document.querySelector('.loc-text')?.textContent === '定位中')
+    await front(page).locator('.locating-card').waitFor()
+    assert.equal(await front(page).getByText('开启定位').count(), 0, 'the feed does not ask to turn on location while it is on its way')
+    await shot(page, 'nav-header-locating')
+    release()
+    await page.waitForFunction(() => !['定位中', '未开启定位', '登录后定位'].includes(document.querySelector('.loc-text')?.textContent ?? '定位中'))
+    assert.ok(((await header.textContent()) ?? '').length > 0)
+    assert.deepEqual(errors, [])
+  } finally {
+    await opened.close()
+  }
+})
+
 test('where the browser has no WeChat, every WeChat step says so and the page stays', async () => {
   const opened = await openPage(stack.baseURL)
   const { page, errors } = opened

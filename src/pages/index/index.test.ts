@@ -387,6 +387,15 @@ describe('location header', () => {
     expect(document.querySelector('.loc-text')!.textContent).toBe(text)
   })
 
+  it.each([
+    ['on its way', 1, true],
+    ['not asked for', 0, false],
+  ])('logged in with location not yet on, a first position %s: the feed asks to turn it on only when none is coming', async (_name, locating, waiting) => {
+    await openHome(NO_CITY, { is_location: false, locating })
+    expect(m!.text().includes('开启定位')).toBe(!waiting)
+    expect(!!document.querySelector('.locating-card')).toBe(waiting)
+  })
+
   it('shows the new address after "dingwei", and a banner opens its route without a login', async () => {
     await openHome({ city: CITY })
     m!.device.storage.set('city', { ...CITY, address: '南京东路' })

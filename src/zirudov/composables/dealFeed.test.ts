@@ -126,6 +126,16 @@ describe('cards of the feed', () => {
     [true, false, true, true, ['login', 'locationRetry']],
     [true, true, true, false, ['list']],
   ])('network %s, login %s, location %s, error %s', (is_network, loggedIn, is_location, location_error, cards) => {
-    expect(feedCards({ is_network, loggedIn, is_location, location_error })).toEqual(cards)
+    expect(feedCards({ is_network, loggedIn, is_location, location_error, locating: false })).toEqual(cards)
+  })
+
+  it.each([
+    // is_location, location_error → cards while a position is on its way
+    [false, false, ['locating']],
+    [false, true, ['locating']],
+    [true, true, ['locationRetry', 'list']],
+    [true, false, ['list']],
+  ])('a position on its way, location %s, error %s', (is_location, location_error, cards) => {
+    expect(feedCards({ is_network: true, loggedIn: true, is_location, location_error, locating: true })).toEqual(cards)
   })
 })

@@ -152,16 +152,19 @@ export interface FeedFlags {
   is_location: boolean
   location_error: boolean
   loggedIn: boolean
+  /** a position is on its way */
+  locating: boolean
 }
 
-export type FeedCard = 'network' | 'login' | 'location' | 'locationRetry' | 'list'
+export type FeedCard = 'network' | 'login' | 'location' | 'locating' | 'locationRetry' | 'list'
 
 /** The cards of the feed in the order they stand; several may show at once. */
 export function feedCards(f: FeedFlags): FeedCard[] {
   const cards: FeedCard[] = []
   if (!f.is_network) return ['network']
   if (!f.loggedIn) cards.push('login')
-  if (!f.is_location) cards.push('location')
+  // while the first position is on its way, asking the person to turn location on would be wrong
+  if (!f.is_location) cards.push(f.locating ? 'locating' : 'location')
   else if (f.location_error) cards.push('locationRetry')
   if (f.loggedIn && f.is_location) cards.push('list')
   return cards

@@ -73,6 +73,7 @@ export function useDealFeed(initial: () => FeedQuery) {
       is_location: app.is_location,
       location_error: app.location_error,
       loggedIn: !!userInfo.value,
+      locating: app.locating > 0,
     }),
   )
 

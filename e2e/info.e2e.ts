@@ -159,12 +159,16 @@ test('settings, information pages, logout and account deletion', async () => {
     await front(page).locator('.van-nav-bar__title').getByText('新手指南').waitFor()
     await look(page, '13-richtext-by-id')
 
-    // a hostile stored text is drawn without its scripts
-    await page.evaluate(() => {
-      const config = JSON.parse(localStorage.getItem('config') ?? '{}')
-      config.agreement = '<p>条款正文</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>'
-      localStorage.setItem('config', JSON.stringify(config))
+    // a hostile configured text is drawn without its scripts: the launch after a reload gets it
+    await page.route('**/addons/kelvara/open/config', async (route) => {
+      const res = await route.fetch()
+      const answer = await res.json()
+      answer.data.agreement = '<p>条款正文</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>'
+      await route.fulfill({ response: res, json: answer })
     })
+    await page.reload()
+    await page.waitForFunction(() => (localStorage.getItem('config') ?? '').includes('条款正文'))
+    await page.unroute('**/addons/kelvara/open/config')
     await go(page, 'pages/common/html?type=agreement&name=用户协议')
     await front(page).getByText('条款正文').waitFor()
     assert.equal(await front(page).locator('.html-page [onerror], .html-page script').count(), 0)

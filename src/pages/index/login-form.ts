@@ -9,9 +9,9 @@ import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/zirudov/composables/useCodeButton'
 import { useConfigStore } from '@/store/config'
+import { TOAST_READ_MS } from '@/zirudov/composables/pageTimers'
 
 /** Time the "登录成功" toast stays readable before the page goes back. */
-export const LEAVE_DELAY = 1500
 
 export interface LoginForm {
   mobile: string
@@ -122,7 +122,7 @@ export function useLoginPage() {
       asked.leave()
       emit('getCity')
       if (wechat) emit('tipCity')
-    }, LEAVE_DELAY)
+    }, TOAST_READ_MS)
   }
 
   async function phoneLogin() {

@@ -1,6 +1,5 @@
 // The account deletion: the server's notice from the configuration, a confirmation, the deletion.
 import { computed, ref } from 'vue'
-import { navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import { endSession, sentWith } from '@/zirudov/utils/session'
@@ -10,7 +9,6 @@ import { usePageTimers } from './pageTimers'
 import { toast } from '@/zirudov/utils/toast'
 
 /** Ms the server's answer stays readable before the page goes back to the settings. */
-const LEAVE_DELAY = 1500
 
 export function useAccountDeletion() {
   const config = storedConfig()
@@ -19,7 +17,7 @@ export function useAccountDeletion() {
     return typeof stored === 'string' ? stored : ''
   })
   const asking = ref(false)
-  const { later } = usePageTimers()
+  const { leaveAfterToast } = usePageTimers()
 
   const destroy = throttle(() => {
     const sent = sentWith()
@@ -29,7 +27,7 @@ export function useAccountDeletion() {
         if (!isOk(res)) return
         // unlike a logout, the city and the location flags stay
         endSession(sent)
-        later(() => void navigateBack(), LEAVE_DELAY)
+        leaveAfterToast()
       },
       () => {},
     )

@@ -1,5 +1,5 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
-import { getCurrentPages, kit, navigateBack, onShow } from '@/kit'
+import { ref } from 'vue'
+import { getCurrentPages, kit, navigateBack } from '@/kit'
 import { $zqApi } from '@/model'
 import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
@@ -7,6 +7,7 @@ import { NO_WECHAT, launchMiniProgram, to } from '@/zirudov/utils/u'
 import { REBATE_TEXT, link } from './useRebateLookup'
 import { text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
+import { TOAST_READ_MS, usePageTimers } from './pageTimers'
 
 export const LAUNCH_TEXT = { loading: '加载中', failed: '加载失败，点击重试' } as const
 
@@ -15,49 +16,15 @@ export const RELAY_TYPE = 'tocps'
 export const WEB_PAGE_CPS = '/pages/common/web?type=cps'
 
 /** Ms the launcher stays after a message, so it can be read, and after a mini-program launch. */
-const AFTER_MESSAGE = 1500
 const AFTER_LAUNCH = 500
-
-/**
- * Goes back one page after `ms`, from the calling page only: never once it has closed, and when
- * something covers it then (the network dialog), as soon as it is in front again.
- */
-function useLeave() {
-  const own = getCurrentPages().at(-1)
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let closed = false
-  let waiting = false
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      clearTimeout(timer)
-    })
-  }
-  const back = () => {
-    if (closed) return
-    if (own && getCurrentPages().at(-1) !== own) {
-      waiting = true
-      return
-    }
-    waiting = false
-    void navigateBack()
-  }
-  onShow(() => {
-    if (waiting) back()
-  })
-  return (ms: number) => {
-    clearTimeout(timer)
-    waiting = false
-    timer = setTimeout(back, ms)
-  }
-}
 
 /** What a launcher or relay page shows of itself: a message while it leaves, or the failed load. */
 function usePageNote() {
   const message = ref('')
-  const leave = useLeave()
+  const { leaveAfterToast } = usePageTimers()
+  const leave = (ms: number) => leaveAfterToast(undefined, ms)
   /** Toasts the message, shows it on the page and goes back after `ms`. */
-  function say(title: unknown, ms = AFTER_MESSAGE) {
+  function say(title: unknown, ms = TOAST_READ_MS) {
     toast(title)
     message.value = text(title)
     leave(ms)
@@ -110,7 +77,7 @@ export function useCpsLauncher() {
     if (await launchMiniProgram(originalId, text(mini.page_path))) return leave(AFTER_LAUNCH)
     // the launch has told the user already
     message.value = NO_WECHAT
-    leave(AFTER_MESSAGE)
+    leave(TOAST_READ_MS)
   }
 
   function openAppPage(path: string, url: string) {

@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { throttle } from '@/zirudov/utils/u'
 import { isOk, num } from '@/zirudov/utils/envelope'
 import { useCountdown } from './useCountdown'
+import { usePageTimers } from './pageTimers'
 import {
   dealFromAddress, detailParams, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
   type Bwc, type DealDetail, type LaunchTarget, type StepItem,
@@ -33,7 +34,6 @@ const ORDER_ROUTE = 'pages/bawang/order'
 type SendState = 'idle' | 'sending' | 'done'
 
 /** Ms between a toast and leaving the page, so the toast can be read. */
-const LEAVE_DELAY = 1500
 
 
 /**
@@ -59,19 +59,8 @@ export function useDealDetail() {
   const signUpState = ref<SendState>('idle')
   const submitState = ref<SendState>('idle')
 
-  let closed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!closed) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { leaveAfterToast, isClosed } = usePageTimers()
   function close() {
-    closed = true
-    timers.forEach(clearTimeout)
-    timers.clear()
     orderCountdown.stop()
     reviewCountdown.stop()
   }
@@ -92,7 +81,7 @@ export function useDealDetail() {
 
   function refuse(errmsg: unknown) {
     toast(typeof errmsg === 'string' && errmsg ? errmsg : DEAL_TEXT.loadFailed)
-    later(() => void navigateBack().catch(() => undefined), LEAVE_DELAY)
+    leaveAfterToast()
   }
 
   async function requestDetail(): Promise<boolean> {
@@ -102,7 +91,7 @@ export function useDealDetail() {
     } catch {
       return false
     }
-    if (closed) return false
+    if (isClosed()) return false
     const data = isOk(res) ? toDetail(res.data) : undefined
     if (!data) {
       refuse(res?.errmsg)
@@ -202,7 +191,7 @@ export function useDealDetail() {
     )
     if (!res) return
     toast(res.errmsg || DEAL_TEXT.submitted)
-    later(() => void toOrderList().catch(() => undefined), LEAVE_DELAY)
+    leaveAfterToast(toOrderList)
   }
 
   /**
@@ -221,7 +210,7 @@ export function useDealDetail() {
     if (submitState.value !== 'idle') return
     const content = String(useConfigStore().record.bwcimg_confirm ?? '')
     const yes = await kit.ui.confirm({ title: '温馨提示', content, confirmText: '确认', cancelText: '取消' })
-    if (yes && !closed) await submitProofs()
+    if (yes && !isClosed()) await submitProofs()
   }
 
   /** A tap on a step's title; a locked second step tells the user to order first. */

@@ -1,6 +1,6 @@
 // The complaint and suggestion form: the type tags, the checks, one picture and the submission.
 import { reactive, ref, watch } from 'vue'
-import { kit, navigateBack, onLoad, type ImageSource } from '@/kit'
+import { kit, onLoad, type ImageSource } from '@/kit'
 import { $zqApi } from '@/model'
 import { BRAND_COLOR } from '@/theme'
 import { isOk } from '@/zirudov/utils/envelope'
@@ -49,7 +49,6 @@ export function fieldError(field: FeedbackField, value: unknown): string {
 }
 
 /** Ms between the success toast and going back, and between the menu and the picker. */
-const LEAVE_DELAY = 1500
 const PICK_DELAY = 100
 
 export function useFeedbackForm() {
@@ -60,7 +59,7 @@ export function useFeedbackForm() {
   // read once, as the page is created, like the grid of the deal page
   const headers = uploadHeaders()
   let nextId = 1
-  const { later, isClosed } = usePageTimers()
+  const { later, leaveAfterToast, isClosed } = usePageTimers()
 
   onLoad(() => {
     $zqApi.common.feedback_types().then(
@@ -135,7 +134,7 @@ export function useFeedbackForm() {
       (res) => {
         const message = typeof res?.errmsg === 'string' ? res.errmsg : ''
         if (message) kit.ui.toast({ title: message, icon: 'none' })
-        if (isOk(res)) later(() => void navigateBack(), LEAVE_DELAY)
+        if (isOk(res)) leaveAfterToast()
       },
       () => {}, // the request client has told the user; the form keeps what was typed
     )

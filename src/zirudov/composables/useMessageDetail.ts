@@ -4,9 +4,9 @@ import { $zqApi } from '@/model'
 import type { Envelope } from '@/zirudov/request'
 import { isOk } from '@/zirudov/utils/envelope'
 import { readMsgDetail, type MsgDetail } from './messageRules'
+import { TOAST_READ_MS } from './pageTimers'
 
 /** Ms the refusal of a details load stays on screen. */
-const REFUSAL_TOAST = 1500
 
 /** One message, loaded once; the card stays in its loading state until a message arrives. */
 export function useMessageDetail() {
@@ -23,7 +23,7 @@ export function useMessageDetail() {
     const msg = isOk(res) ? readMsgDetail(res.data) : null
     if (!msg) {
       const title = typeof res?.errmsg === 'string' ? res.errmsg : ''
-      if (title) kit.ui.toast({ title, icon: 'none', duration: REFUSAL_TOAST })
+      if (title) kit.ui.toast({ title, icon: 'none', duration: TOAST_READ_MS })
       return
     }
     detail.value = msg

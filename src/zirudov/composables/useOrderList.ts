@@ -9,6 +9,7 @@ import { launchDealMini } from './useDealLaunch'
 import { dealUrl } from './useDealRules'
 import { readOrderPage, type OrderRow } from './useOrderRules'
 import { toast } from '@/zirudov/utils/toast'
+import { TOAST_READ_MS } from './pageTimers'
 
 export const ORDER_TEXT = {
   copied: '已复制到剪切板',
@@ -16,7 +17,6 @@ export const ORDER_TEXT = {
 } as const
 
 /** Ms between a successful cancellation and the reload, so its toast can be read. */
-const RELOAD_DELAY = 1500
 
 
 /** Puts an order number, deal or rebate, on the clipboard and says so; a refused clipboard says nothing. */
@@ -90,7 +90,7 @@ export function useOrderList() {
     clearTimeout(reloadTimer)
     reloadTimer = setTimeout(() => {
       if (!closed) void reload()
-    }, RELOAD_DELAY)
+    }, TOAST_READ_MS)
   }
   const cancel = throttle(doCancel, 500)
 

@@ -12,7 +12,7 @@ import { readUpload, uploadFile } from '@/zirudov/utils/upload'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from './useCodeButton'
 import { PHOTO_MENU } from './useFeedbackForm'
-import { usePageTimers } from './pageTimers'
+import { TOAST_READ_MS, usePageTimers } from './pageTimers'
 import { usePersonal } from './usePersonal'
 import { toast } from '@/zirudov/utils/toast'
 
@@ -43,8 +43,6 @@ export const ABOUT_URL = '/pages/common/about'
 const LOGIN_URL = '/pages/index/login'
 
 /** Ms an empty-field toast stays before the phone dialog opens again; also before the logout leaves. */
-const REOPEN_DELAY = 1500
-const LEAVE_DELAY = 1500
 
 const errmsg = (res: unknown): string => (isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : '')
 
@@ -59,7 +57,7 @@ export function useSettings() {
   const message = ref('')
   const crop = reactive({ path: '', show: false })
 
-  const { later, isClosed } = usePageTimers()
+  const { later, leaveAfterToast, isClosed } = usePageTimers()
 
   const openname = computed(() => (typeof bind.value.openname === 'string' ? bind.value.openname : ''))
 
@@ -200,7 +198,7 @@ export function useSettings() {
     const missing = !phone.mobile ? SETTING_TEXT.mobileEmpty : !phone.captcha ? SETTING_TEXT.codeEmpty : ''
     if (missing) {
       toast(missing)
-      later(() => (dialogs.phone = true), REOPEN_DELAY)
+      later(() => (dialogs.phone = true), TOAST_READ_MS)
       return
     }
     const sent = { ...phone }
@@ -253,7 +251,7 @@ export function useSettings() {
         toast(SETTING_TEXT.loggedOut)
         removeLocal('city')
         appStore.is_dingwei = false
-        later(() => void redirectTo({ url: LOGIN_URL }), LEAVE_DELAY)
+        leaveAfterToast(() => redirectTo({ url: LOGIN_URL }))
       },
       () => {}, // no answer at all: still logged in
     )

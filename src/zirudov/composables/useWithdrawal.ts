@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
-import { kit, navigateBack } from '@/kit'
+import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import type { UserRecord } from '@/store/local'
@@ -13,7 +13,6 @@ import { WITHDRAW_TEXT, allAmount, limitsKnown, withdrawalFee, withdrawalRules, 
 import { toast } from '@/zirudov/utils/toast'
 
 /** Ms between the success toast and leaving the page, so the toast can be read. */
-const LEAVE_DELAY = 1500
 
 
 interface BindRecord {
@@ -55,7 +54,7 @@ export function useWithdrawal() {
   )
   const fee = computed(() => withdrawalFee(form.money, config.value.charge_rate, amountTyped.value))
 
-  const { later, isClosed } = usePageTimers()
+  const { leaveAfterToast, isClosed } = usePageTimers()
 
   async function loadUser() {
     const record = await fetchUserRecord()
@@ -117,7 +116,7 @@ export function useWithdrawal() {
     // one stays. Its answer changes nothing here.
     const details = alipay ? { real_name: sent.account_name, alipay_acount: sent.account_no } : { real_name: sent.account_name }
     $zqApi.user.profile(details).catch(() => undefined)
-    later(() => void navigateBack(), LEAVE_DELAY)
+    leaveAfterToast()
   }
 
   let binding = false

@@ -1,6 +1,6 @@
 // The user centre's show steps and the figures of its wallet and referral cards.
-import { getCurrentScope, inject, onMounted, onScopeDispose, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
-import { getCurrentPages, navigateBack, onShow } from '@/kit'
+import { inject, onMounted, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { getCurrentPages, onShow } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
@@ -8,6 +8,7 @@ import { fetchUserRecord } from './userRecord'
 import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
 import { figure } from '@/zirudov/utils/envelope'
+import { usePageTimers } from './pageTimers'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {
@@ -92,22 +93,12 @@ export function onBlockShow(fn: () => unknown): void {
 }
 
 /** Ms between a refused referral summary and the step back, so its toast can be read. */
-export const BACK_DELAY = 1500
-
 /** The referral figures, fetched once when the card is mounted. */
 export function useLaxin() {
   const figures = ref<Figure[]>(laxinFigures(null))
-  // the card's own page is the one in front while the card is created; a later fetch (after a
-  // login) starts while the login page is still on top, and must not step back from that one
-  const own = getCurrentPages().at(-1)
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let closed = false
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      clearTimeout(timer)
-    })
-  }
+  // a later fetch (after a login) starts while the login page is still on top: only the card's
+  // own page steps back, once it is in front
+  const { leaveAfterToast, isClosed } = usePageTimers()
 
   async function load() {
     let res
@@ -116,17 +107,13 @@ export function useLaxin() {
     } catch {
       return
     }
-    if (closed) return
+    if (isClosed()) return
     if (isOk(res)) {
       figures.value = laxinFigures(res.data)
       return
     }
     toast(res?.errmsg)
-    // Only the card's own page steps back: a page the user opened meanwhile stays open.
-    timer = setTimeout(() => {
-      const pages = getCurrentPages()
-      if (pages.length > 1 && pages.at(-1) === own) navigateBack().catch(() => undefined)
-    }, BACK_DELAY)
+    if (getCurrentPages().length > 1) leaveAfterToast()
   }
 
   return { figures, load }

@@ -17,7 +17,7 @@ async function look(page: Page, name: string) {
   copyFileSync(file, `${LOOKED_AT}/${basename(file)}`)
 }
 
-interface Plan { planId: number; restStock: number }
+interface Plan { planId: number; planType: number; restStock: number }
 interface Merchant { name: string; source: number; planList: Plan[] }
 
 test('a deal from the feed to the cash back', async () => {
@@ -29,11 +29,12 @@ test('a deal from the feed to the cash back', async () => {
     const user = await api.loginApi(DEMO_MOBILE)
     const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
 
-    // a picture-and-text deal with one plan, places left and no sign-up of this user yet
+    // a picture-and-text deal asking for a review too (two proofs), with one plan, places left and
+    // no sign-up of this user yet
     const feed = await api.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, user.token)
     let chosen: Merchant | undefined
     for (const m of feed.data.merchantList as Merchant[]) {
-      if (m.source !== 2 || m.planList.length !== 1 || m.planList[0].restStock <= 0) continue
+      if (m.source !== 2 || m.planList.length !== 1 || m.planList[0].planType !== 1 || m.planList[0].restStock <= 0) continue
       const d = await api.post('addons/kelvara/bawang/shop_detail', { ...where, planId: m.planList[0].planId, order_id: 0, telephone: DEMO_MOBILE }, user.token)
       if (!d.data.order) {
         chosen = m
@@ -98,7 +99,7 @@ test('a deal from the feed to the cash back', async () => {
     const screenshot = await page.screenshot()
     for (const label of ['订单截图', '评价截图']) {
       const tile = page.locator(`[aria-label="上传${label}"]`)
-      if ((await tile.count()) === 0) continue
+      assert.equal(await tile.count(), 1, `one tile for the ${label}`)
       await tile.click()
       await page.getByText('相册选择').waitFor()
       await look(page, `07-photo-menu-${label}`)
@@ -155,9 +156,12 @@ test('a rejected sign-up is sent again and is back in review', async () => {
     await page.getByText(/审核未通过，请重新上传/).waitFor()
     // the rejected pictures are shown; each is taken out and a new one picked
     const picture = await page.screenshot()
-    for (const label of ['订单截图', '评价截图']) {
+    // the sign-up asks for the review picture too only when its plan wants a review
+    const labels = rejected.allow_up_screen === 2 ? ['订单截图', '评价截图'] : ['订单截图']
+    assert.equal(await page.locator('.slot').count(), labels.length, 'a tile for each proof the sign-up takes')
+    for (const label of labels) {
       const slot = page.locator('.slot').filter({ hasText: label })
-      if ((await slot.count()) === 0) continue
+      assert.equal(await slot.count(), 1, `the rejected ${label} is shown`)
       await slot.getByRole('button', { name: '删除' }).click()
       await slot.locator(`[aria-label="上传${label}"]`).click()
       const chooser = page.waitForEvent('filechooser')

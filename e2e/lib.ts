@@ -73,6 +73,16 @@ export interface OpenedPage {
   close(): Promise<void>
 }
 
+/** Uncaught errors and console errors of a page, in order, as a test asserts them away. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  return errors
+}
+
 /** Opens the app at `#/` + hashRoute (the entry page when empty) in a fresh phone-sized context. */
 export async function openPage(baseURL: string, hashRoute = '', opts: OpenOptions = {}): Promise<OpenedPage> {
   const b = await sharedBrowser()
@@ -88,11 +98,7 @@ export async function openPage(baseURL: string, hashRoute = '', opts: OpenOption
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
-  })
+  const errors = collectErrors(page)
   if (opts.offline) await context.setOffline(true)
   const hash = hashRoute ? `#/${hashRoute.replace(/^#?\/?/, '')}` : ''
   await page.goto(`${baseURL}/${opts.search ?? ''}${hash}`)
@@ -106,11 +112,7 @@ export async function openConsole(baseURL: string, hash = ''): Promise<OpenedPag
   const b = await sharedBrowser()
   const context = await b.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
-  })
+  const errors = collectErrors(page)
   await page.goto(`${baseURL}/console/${hash ? `#/${hash}` : ''}`)
   return { page, context, errors, close: () => context.close() }
 }

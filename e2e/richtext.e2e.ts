@@ -57,7 +57,13 @@ test('hostile rich text cannot take over the app, and its links stay inside it',
   const { page, context, errors } = await openPage(stack.baseURL, '')
   // the outside site, as a frame would get it; nothing here reaches the internet
   await context.route(`${SITE.split('?')[0]}**`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><h1 style="font-family:sans-serif">活动规则页</h1><p>外部网站的内容</p>' }),
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body:
+        '<!doctype html><meta name="viewport" content="width=device-width"><h1 style="font-family:sans-serif">活动规则页</h1><p>外部网站的内容</p>' +
+        `<p><a id="out" href="${SITE}#taken" target="_top">整页跳转</a></p>` +
+        `<button id="bust" onclick="try { top.location.href = '${SITE}#busted' } catch (e) {}">脚本跳转</button>`,
+    }),
   )
   try {
     // the message opened as by someone logged in on an earlier visit (a new document, so the store is read afresh)
@@ -95,6 +101,17 @@ test('hostile rich text cannot take over the app, and its links stay inside it',
     assert.equal(new URL(page.url()).origin, origin)
     await page.getByText('浏览器打开').waitFor()
     await shot(page, 'richtext-02-link-in-web-page')
+    // the site cannot take the app's window, by a link or by a script, even on a tap
+    const site = page.frameLocator('iframe.web-page__view')
+    const refused = () => page.waitForEvent('console', (msg) => /sandboxed/.test(msg.text()) && /navigat/i.test(msg.text()))
+    for (const way of ['#out', '#bust']) {
+      const told = refused()
+      await site.locator(way).click()
+      await told
+    }
+    assert.equal(new URL(page.url()).origin, origin)
+    assert.match(page.url(), /pages\/common\/web/)
+    await page.frameLocator('iframe.web-page__view').getByText('活动规则页').waitFor()
     // back returns to the text, the app not reloaded
     await page.locator('.kit-page__bar .van-nav-bar__left').click()
     await textShown(page)

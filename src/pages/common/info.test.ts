@@ -122,6 +122,13 @@ describe('web page', () => {
       expect(frame()?.getAttribute('src')).toBe(SITE)
     })
 
+    it('the site runs in a sandbox that keeps the app window out of its reach', async () => {
+      await openSite()
+      const tokens = (frame()?.getAttribute('sandbox') ?? '').split(/\s+/)
+      expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-popups']))
+      expect(tokens.filter((t) => t.startsWith('allow-top-navigation') && t !== 'allow-top-navigation-to-custom-protocols')).toEqual([])
+    })
+
     it('a load that never comes gives way to the empty state with the same way out', async () => {
       await openSite()
       await vi.advanceTimersByTimeAsync(WEB_LOAD_TIMEOUT - 1)

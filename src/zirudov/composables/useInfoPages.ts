@@ -68,6 +68,22 @@ export function webViewAddress(address: unknown): string {
   return apiUrl(value)
 }
 
+/**
+ * What a site in the web page's frame may do: run, keep its own origin, send forms, open new tabs
+ * and hand app links (taobao://, weixin://) to the device, but never navigate the window the app
+ * runs in, which would replace the app with the site.
+ */
+export const WEB_FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-downloads',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-top-navigation-to-custom-protocols',
+].join(' ')
+
 export interface WebPageButton {
   id: string
   label: string

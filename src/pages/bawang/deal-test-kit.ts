@@ -6,7 +6,7 @@ import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, type FakeServer, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
-import { dealUrl, type DealDetail, type DealOrder } from '@/zirudov/composables/useDealRules'
+import { dealUrl, type DealDetail, type DealOrder } from '@/zirudov/composables/deal/dealRules'
 
 export const START: PageDefinition = {
   route: 'pages/test/start',

@@ -3,7 +3,7 @@ import { navigateBack } from '@/kit'
 import { runHooks, top } from '@/kit/stack/stack'
 import { flushPromises, mountPage, stackRoutes, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
-import type { OrderRow } from '@/zirudov/composables/useOrderRules'
+import type { OrderRow } from '@/zirudov/composables/deal/orderRules'
 import { STORAGE, byText, createFakeServer, deal, has, ok, pageTestClock, wxMini } from './deal-test-kit'
 
 const LIST = 'addons/kelvara/bawang/orderlist'

@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, stackRoutes, type FakeServer, type HeldReply, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
-import { fieldError } from '@/zirudov/composables/useFeedbackForm'
+import { fieldError } from '@/zirudov/composables/shared/useFeedbackForm'
 
 let m: MountedPage | undefined
 pageTestClock(() => m)

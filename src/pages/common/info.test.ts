@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
-import { WEB_LOAD_TIMEOUT, cacheLabel, webViewAddress } from '@/zirudov/composables/useInfoPages'
+import { WEB_LOAD_TIMEOUT, cacheLabel, webViewAddress } from '@/zirudov/composables/shared/useInfoPages'
 
 let m: MountedPage | undefined
 pageTestClock(() => m)

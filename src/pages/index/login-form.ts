@@ -7,9 +7,9 @@ import { useUserStore } from '@/store/user'
 import { getLocal, setLocal, type UserRecord } from '@/store/local'
 import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
-import { useCodeButton } from '@/zirudov/composables/useCodeButton'
+import { useCodeButton } from '@/zirudov/composables/account/useCodeButton'
 import { useConfigStore } from '@/store/config'
-import { TOAST_READ_MS } from '@/zirudov/composables/pageTimers'
+import { TOAST_READ_MS } from '@/zirudov/composables/shared/pageTimers'
 
 /** Time the "登录成功" toast stays readable before the page goes back. */
 

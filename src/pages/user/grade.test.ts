@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakeServer, mountPage, type MountedPage } from '@/test'
-import { levelProgress } from '@/zirudov/composables/useGrade'
+import { levelProgress } from '@/zirudov/composables/account/useGrade'
 
 const LEVELS = 'addons/kelvara/user/get_levels'
 const level = (id: number, is_now: number, cond_now: number, cond_num: number) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
 import { createFakeServer, flushPromises, mountPage, type FakeServer, type MountedPage } from '@/test'
-import type { CpsOrder } from '@/zirudov/composables/useCpsOrders'
+import type { CpsOrder } from '@/zirudov/composables/rebate/useCpsOrders'
 import { STORAGE, byText, has, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 
 const ORDERS = 'addons/kelvara/cps/get_orderlist'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { state } from '@/kit/stack/stack'
-import { posterSlots } from '@/zirudov/composables/useSpread'
+import { posterSlots } from '@/zirudov/composables/account/useSpread'
 import { createFakeServer, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type FakeCall, type FakeServer, type MountedPage } from '@/test'
 
 const drawn = vi.hoisted(() => [] as string[])

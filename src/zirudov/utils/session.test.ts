@@ -4,7 +4,7 @@ import { mountPage, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
 import { corePages } from '@/zirudov/testing'
 import { post } from '@/zirudov/request'
-import { refreshUserRecord } from '@/zirudov/composables/userCenter'
+import { refreshUserRecord } from '@/zirudov/composables/account/userCenter'
 import { endSession, sentWith, storeUserRecord } from './session'
 
 const A = { token: 'tk-a', userInfo: { id: 1, nickname: 'A' } }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { $zqApi } from '@/model'
 import { isRecord } from '@/zirudov/utils/envelope'
-import { usePagedList, type PageRead } from './usePagedList'
-import { copyOrderNumber } from './useOrderList'
+import { usePagedList, type PageRead } from '../shared/usePagedList'
+import { copyOrderNumber } from '../deal/useOrderList'
 import { text } from '@/zirudov/utils/envelope'
 
 /** A rebate order placed through a partner platform. */

@@ -2,7 +2,7 @@ import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { kit, type ImageSource } from '@/kit'
 import { requestHeaderValues } from '@/store/local'
 import { settledItem, uploadPicture, type UploadItem } from '@/zirudov/utils/upload'
-import type { ProofSlots, SlotKey } from './useProofRules'
+import type { ProofSlots, SlotKey } from './proofRules'
 
 export const PHOTO_MENU = { title: '请选择', actions: [{ name: '拍一张' }, { name: '相册选择' }], cancelText: '取消' } as const
 const SOURCES: ImageSource[] = ['camera', 'album']

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PROOF_TEXT, checkProofs, proofRules, slotsFromShots } from './useProofRules'
+import { PROOF_TEXT, checkProofs, proofRules, slotsFromShots } from './proofRules'
 
 const stored = (url: string) => ({ url, status: 2 })
 const uploaded = (fullurl: string) => ({ id: 1, status: 2, url: 'blob:x', response: JSON.stringify({ code: 1, msg: 'ok', data: { url: '/u', fullurl } }) })

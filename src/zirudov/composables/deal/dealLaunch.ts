@@ -1,6 +1,6 @@
 import { kit } from '@/kit'
 import { to, webPageUrl } from '@/zirudov/utils/u'
-import { launchPath, type LaunchTarget, type WxMini } from './useDealRules'
+import { launchPath, type LaunchTarget, type WxMini } from './dealRules'
 
 /** A deal's web address that the in-app web page may open: http or https only. */
 function webAddress(url: unknown): string {
@@ -30,7 +30,7 @@ export async function launchDealMini(wxMini: WxMini | undefined, platform: unkno
   try {
     await weixin.launchMiniProgram({ id: String(wxMini?.originId ?? ''), type: 0, path: launchPath(target, platform, wxMini) })
   } catch (err) {
-    kit.log.warn('zirudov/composables/useDealLaunch', err)
+    kit.log.warn('zirudov/composables/deal/dealLaunch', err)
   }
   return true
 }

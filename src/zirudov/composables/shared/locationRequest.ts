@@ -20,7 +20,7 @@ async function openLocationSettings(open: () => void) {
   try {
     explained = await kit.location.explainLocationSettings()
   } catch (err) {
-    kit.log.warn('zirudov/composables/locationRequest', err)
+    kit.log.warn('zirudov/composables/shared/locationRequest', err)
   }
   if (!explained) open()
 }
@@ -30,7 +30,7 @@ function openAppDetails() {
     try {
       kit.android.openAppDetailsSettings()
     } catch (err) {
-      kit.log.warn('zirudov/composables/locationRequest', err)
+      kit.log.warn('zirudov/composables/shared/locationRequest', err)
     }
   })
 }

@@ -3,7 +3,7 @@ import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { samePerson, sentWith } from '@/zirudov/utils/session'
-import { usePersonal } from './usePersonal'
+import { usePersonal } from '../account/usePersonal'
 import { ruleUrl, type Period, type ProfitFigures } from './walletRules'
 
 /** The profit centre: the figures of the chosen period, replaced whole by each answer. */

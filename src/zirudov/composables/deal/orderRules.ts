@@ -1,5 +1,5 @@
 // The sign-up list's own rules: its tabs, what each card shows and which actions it offers.
-import type { WxMini } from './useDealRules'
+import type { WxMini } from './dealRules'
 import { num } from '@/zirudov/utils/envelope'
 
 export interface OrderRow {

@@ -6,15 +6,15 @@ import { getLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { throttle } from '@/zirudov/utils/u'
 import { isOk, num } from '@/zirudov/utils/envelope'
-import { useCountdown } from './useCountdown'
-import { usePageTimers } from './pageTimers'
+import { useCountdown } from '../shared/useCountdown'
+import { usePageTimers } from '../shared/pageTimers'
 import {
   dealFromAddress, detailParams, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
   type Bwc, type DealDetail, type LaunchTarget, type StepItem,
-} from './useDealRules'
-import { launchDealMini } from './useDealLaunch'
+} from './dealRules'
+import { launchDealMini } from './dealLaunch'
 import { shareDeal } from './dealShare'
-import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './useProofRules'
+import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './proofRules'
 import { toast } from '@/zirudov/utils/toast'
 import { useConfigStore } from '@/store/config'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   cashBackText, detailParams, explainPicture, launchPath, openStepsFor, planTags, stepLocks, stepTitles, toDetail,
   type DealDetail,
-} from './useDealRules'
+} from './dealRules'
 
 describe('detail request', () => {
   const city = { latitude: 31.2304, longitude: 121.4737 }

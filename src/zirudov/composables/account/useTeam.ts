@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
-import { usePagedList, type PageRead } from './usePagedList'
+import { usePagedList, type PageRead } from '../shared/usePagedList'
 
 export interface TeamMember {
   id?: number | string

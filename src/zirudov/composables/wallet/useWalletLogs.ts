@@ -1,5 +1,5 @@
 import { $zqApi } from '@/model'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '../shared/usePagedList'
 import { readPage, type BalanceRow, type WithdrawRow } from './walletRules'
 
 /** The user's payout requests; the log always asks for the first kind. */

@@ -1,6 +1,6 @@
 import { reactive, shallowRef, type Ref } from 'vue'
 import { isOk } from '@/zirudov/utils/envelope'
-import { usePersonal } from './usePersonal'
+import { usePersonal } from '../account/usePersonal'
 
 /** Texts of the list footer, one place for every list page. */
 export const LOADING_TEXT = '正在加载中'

@@ -7,7 +7,7 @@ import { NO_WECHAT, launchMiniProgram, to } from '@/zirudov/utils/u'
 import { REBATE_TEXT, link } from './useRebateLookup'
 import { text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
-import { TOAST_READ_MS, usePageTimers } from './pageTimers'
+import { TOAST_READ_MS, usePageTimers } from '../shared/pageTimers'
 
 export const LAUNCH_TEXT = { loading: '加载中', failed: '加载失败，点击重试' } as const
 

@@ -4,12 +4,12 @@ import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
-import { usePagedList } from './usePagedList'
-import { launchDealMini } from './useDealLaunch'
-import { dealUrl } from './useDealRules'
-import { readOrderPage, type OrderRow } from './useOrderRules'
+import { usePagedList } from '../shared/usePagedList'
+import { launchDealMini } from './dealLaunch'
+import { dealUrl } from './dealRules'
+import { readOrderPage, type OrderRow } from './orderRules'
 import { toast } from '@/zirudov/utils/toast'
-import { TOAST_READ_MS } from './pageTimers'
+import { TOAST_READ_MS } from '../shared/pageTimers'
 
 export const ORDER_TEXT = {
   copied: '已复制到剪切板',

@@ -128,7 +128,7 @@ export function useWebPage() {
 
   function openInBrowser() {
     if (!address.value) return
-    kit.runtime.openURL(address.value).catch((err: unknown) => kit.log.warn('zirudov/composables/useInfoPages', 'web page not opened in the browser', err))
+    kit.runtime.openURL(address.value).catch((err: unknown) => kit.log.warn('zirudov/composables/shared/useInfoPages', 'web page not opened in the browser', err))
   }
   function frameLoaded() {
     loaded.value = true
@@ -219,7 +219,7 @@ export function useAboutPage() {
   function openFiling() {
     const address = webViewAddress(config.value.icplink)
     if (!address) return
-    kit.runtime.openURL(address).catch((err: unknown) => kit.log.warn('zirudov/composables/useInfoPages', 'filing link not opened', err))
+    kit.runtime.openURL(address).catch((err: unknown) => kit.log.warn('zirudov/composables/shared/useInfoPages', 'filing link not opened', err))
   }
 
   return { logo, name, icpno, version, cache, clearCache, openFiling }

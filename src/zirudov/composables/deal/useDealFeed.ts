@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/user'
 import { endSession, sentWith } from '@/zirudov/utils/session'
 import { feedCards, merchantListParams, readMerchantPage, type Deal, type FeedQuery } from './dealFeed'
 import { createHomeReload } from './homeReload'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '../shared/usePagedList'
 
 export const HOME_ROUTE = 'pages/index/index'
 

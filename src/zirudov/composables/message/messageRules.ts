@@ -1,7 +1,7 @@
 // The message centre's records as the pages read them out of server answers, and its texts.
 import dayjs from 'dayjs'
 import { isRecord, text } from '@/zirudov/utils/envelope'
-import type { PageRead } from './usePagedList'
+import type { PageRead } from '../shared/usePagedList'
 
 export const MSG_TEXT = {
   centreTitle: '消息',

@@ -3,7 +3,7 @@ import { kit } from '@/kit'
 import type { Query } from '@/kit/types'
 import { $zqApi } from '@/model'
 import { isOk } from '@/zirudov/utils/envelope'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '../shared/usePagedList'
 import { readPage, ruleUrl, typeTabs, type SettleRow } from './walletRules'
 
 /** The settlement log: earning-type tabs from the server and the entries of the chosen type. */

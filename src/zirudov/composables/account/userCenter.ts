@@ -8,7 +8,7 @@ import { fetchUserRecord } from './userRecord'
 import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
 import { figure } from '@/zirudov/utils/envelope'
-import { usePageTimers } from './pageTimers'
+import { usePageTimers } from '../shared/pageTimers'
 
 /** Where each figure of the user centre leads. */
 export const USER_LINKS = {

@@ -5,7 +5,7 @@ import { storedConfig } from '@/store/config'
 import { endSession, sentWith } from '@/zirudov/utils/session'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
-import { usePageTimers } from './pageTimers'
+import { usePageTimers } from '../shared/pageTimers'
 import { toast } from '@/zirudov/utils/toast'
 
 /** Ms the server's answer stays readable before the page goes back to the settings. */

@@ -5,7 +5,7 @@ import type { Envelope } from '@/zirudov/request'
 import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
 import { MSG_DETAIL_ROUTE, MSG_TEXT, readMsgPage, uniqueRows, type MsgRow } from './messageRules'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '../shared/usePagedList'
 import { toast } from '@/zirudov/utils/toast'
 
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage, type OrderRow } from './useOrderRules'
+import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage, type OrderRow } from './orderRules'
 
 describe('status tabs', () => {
   it('stand in their order with "已返现" before "审核通过"', () => {

@@ -1,7 +1,7 @@
 // What a proof submission needs and sends: the Screenshot slots shown, the ones required, and the
 // addresses sent only once every picture is really stored.
 import { uploadReturn, type UploadItem } from '@/zirudov/utils/upload-return'
-import type { DealOrder } from './useDealRules'
+import type { DealOrder } from './dealRules'
 import { num } from '@/zirudov/utils/envelope'
 
 export type SlotKey = 'order' | 'review'

@@ -4,8 +4,8 @@ import { kit } from '@/kit'
 import type { LinkShareResult } from '@/kit'
 import { getLocal } from '@/store/local'
 import { toast } from '@/zirudov/utils/toast'
-import { dealUrl, type Bwc } from './useDealRules'
-import { userId } from './shareCard'
+import { dealUrl, type Bwc } from './dealRules'
+import { userId } from '../shared/shareCard'
 
 export const DEAL_SHARE_TEXT = {
   copied: '已复制到剪切板',

@@ -4,7 +4,7 @@ import { $zqApi } from '@/model'
 import type { Envelope } from '@/zirudov/request'
 import { isOk } from '@/zirudov/utils/envelope'
 import { readMsgDetail, type MsgDetail } from './messageRules'
-import { TOAST_READ_MS } from './pageTimers'
+import { TOAST_READ_MS } from '../shared/pageTimers'
 
 /** Ms the refusal of a details load stays on screen. */
 

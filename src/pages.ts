@@ -3,87 +3,91 @@
 
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
+// The main package is part of the entry bundle: the dialog page in particular must open while the
+// device is offline, when no further chunk can be fetched. Each sub-package page is a chunk.
+import PagesIndexIndex from './pages/index/index.vue'
+import PagesIndexUser from './pages/index/user.vue'
+import PagesIndexRebate from './pages/index/rebate.vue'
+import PagesIndexLogin from './pages/index/login.vue'
+import PagesIndexPage from './pages/index/page.vue'
+import DialogPage from './zirudov/components/f-modal/f-modal.vue'
+import PagesMessageList from './pages/message/list.vue'
+import PagesMessageIndex from './pages/message/index.vue'
+import PagesMessageDetails from './pages/message/details.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
-
-// The main package is part of the entry bundle: the dialog page in particular must open while the
-// device is offline, when no further chunk can be fetched.
-const mainFiles = import.meta.glob<{ default: Component }>(
-  ['./pages/index/*.vue', './pages/message/*.vue', './zirudov/components/f-modal/f-modal.vue'],
-  { eager: true },
-)
-const subFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/*.vue', '!./pages/message/*.vue'])
 
 interface Row {
   route: string
   title: string
   tabIndex?: number
   settings?: PageSettings
+  /** a main-package page, in the entry bundle */
+  component?: Component
+  /** a sub-package page, loaded when it first opens */
+  load?: () => Promise<{ default: Component }>
 }
 
 const noAnimation: PageSettings = { animation: 'none' }
 
 const mainPackage: Row[] = [
-  { route: 'pages/index/index', title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: '#f65e47', animation: 'none' } },
-  { route: 'pages/index/user', title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/index/rebate', title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/index/login', title: '登录', settings: noAnimation },
-  { route: 'pages/index/page', title: '自定义页', settings: noAnimation },
+  { route: 'pages/index/index', component: PagesIndexIndex, title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: '#f65e47', animation: 'none' } },
+  { route: 'pages/index/user', component: PagesIndexUser, title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/index/rebate', component: PagesIndexRebate, title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/index/login', component: PagesIndexLogin, title: '登录', settings: noAnimation },
+  { route: 'pages/index/page', component: PagesIndexPage, title: '自定义页', settings: noAnimation },
   {
-    route: 'zirudov/components/f-modal/f-modal',
+    route: 'zirudov/components/f-modal/f-modal', component: DialogPage,
     title: '',
     settings: { transparent: true, backgroundColor: 'transparent', animation: 'fade-in', disableSwipeBack: true },
   },
-  { route: 'pages/message/list', title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/message/index', title: '消息列表' },
-  { route: 'pages/message/details', title: '消息详情' },
+  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/message/index', component: PagesMessageIndex, title: '消息列表' },
+  { route: 'pages/message/details', component: PagesMessageDetails, title: '消息详情' },
 ]
 
 const subPackages: Row[] = [
-  { route: 'pages/common/html', title: '富文本' },
-  { route: 'pages/common/web', title: '', settings: { platformBar: { closeButton: true, titleFontSize: '27px', buttons: [{ text: '浏览器打开', icon: 'share-o' }] } } },
-  { route: 'pages/common/setting', title: '设置' },
-  { route: 'pages/common/question', title: '常见问题' },
-  { route: 'pages/common/about', title: '关于' },
-  { route: 'pages/common/feedback', title: '意见反馈' },
-  { route: 'pages/common/search', title: '霸王餐搜索' },
-  { route: 'pages/common/cps', title: '' },
-  { route: 'pages/common/kefu', title: '联系客服' },
-  { route: 'pages/common/cancel', title: '注销账号' },
-  { route: 'pages/common/address', title: '选择地址' },
-  { route: 'pages/common/cps_details', title: 'cps详情' },
-  { route: 'pages/bawang/list', title: '霸王餐列表' },
-  { route: 'pages/bawang/details', title: '霸王餐详情' },
-  { route: 'pages/bawang/order', title: '霸王餐订单' },
-  { route: 'pages/profit/profit', title: '收益中心' },
-  { route: 'pages/profit/settlement_log', title: '结算明细' },
-  { route: 'pages/profit/cps', title: '' },
-  { route: 'pages/user/apply_withdrawal', title: '申请提现' },
-  { route: 'pages/user/withdrawal_log', title: '提现明细' },
-  { route: 'pages/user/spread', title: '推广中心' },
-  { route: 'pages/user/team', title: '我的团员' },
-  { route: 'pages/user/balance', title: '余额明细' },
-  { route: 'pages/user/other_order', title: '其他订单' },
-  { route: 'pages/user/grade', title: '会员等级' },
-  { route: 'pages/user/cps', title: '' },
+  { route: 'pages/common/html', load: () => import('./pages/common/html.vue'), title: '富文本' },
+  { route: 'pages/common/web', load: () => import('./pages/common/web.vue'), title: '', settings: { platformBar: { closeButton: true, titleFontSize: '27px', buttons: [{ text: '浏览器打开', icon: 'share-o' }] } } },
+  { route: 'pages/common/setting', load: () => import('./pages/common/setting.vue'), title: '设置' },
+  { route: 'pages/common/question', load: () => import('./pages/common/question.vue'), title: '常见问题' },
+  { route: 'pages/common/about', load: () => import('./pages/common/about.vue'), title: '关于' },
+  { route: 'pages/common/feedback', load: () => import('./pages/common/feedback.vue'), title: '意见反馈' },
+  { route: 'pages/common/search', load: () => import('./pages/common/search.vue'), title: '霸王餐搜索' },
+  { route: 'pages/common/cps', load: () => import('./pages/common/cps.vue'), title: '' },
+  { route: 'pages/common/kefu', load: () => import('./pages/common/kefu.vue'), title: '联系客服' },
+  { route: 'pages/common/cancel', load: () => import('./pages/common/cancel.vue'), title: '注销账号' },
+  { route: 'pages/common/address', load: () => import('./pages/common/address.vue'), title: '选择地址' },
+  { route: 'pages/common/cps_details', load: () => import('./pages/common/cps_details.vue'), title: 'cps详情' },
+  { route: 'pages/bawang/list', load: () => import('./pages/bawang/list.vue'), title: '霸王餐列表' },
+  { route: 'pages/bawang/details', load: () => import('./pages/bawang/details.vue'), title: '霸王餐详情' },
+  { route: 'pages/bawang/order', load: () => import('./pages/bawang/order.vue'), title: '霸王餐订单' },
+  { route: 'pages/profit/profit', load: () => import('./pages/profit/profit.vue'), title: '收益中心' },
+  { route: 'pages/profit/settlement_log', load: () => import('./pages/profit/settlement_log.vue'), title: '结算明细' },
+  { route: 'pages/profit/cps', load: () => import('./pages/profit/cps.vue'), title: '' },
+  { route: 'pages/user/apply_withdrawal', load: () => import('./pages/user/apply_withdrawal.vue'), title: '申请提现' },
+  { route: 'pages/user/withdrawal_log', load: () => import('./pages/user/withdrawal_log.vue'), title: '提现明细' },
+  { route: 'pages/user/spread', load: () => import('./pages/user/spread.vue'), title: '推广中心' },
+  { route: 'pages/user/team', load: () => import('./pages/user/team.vue'), title: '我的团员' },
+  { route: 'pages/user/balance', load: () => import('./pages/user/balance.vue'), title: '余额明细' },
+  { route: 'pages/user/other_order', load: () => import('./pages/user/other_order.vue'), title: '其他订单' },
+  { route: 'pages/user/grade', load: () => import('./pages/user/grade.vue'), title: '会员等级' },
+  { route: 'pages/user/cps', load: () => import('./pages/user/cps.vue'), title: '' },
 ]
 
 /** Settings every page has unless its row says otherwise. */
 const common: PageSettings = { backgroundColor: '#FFFFFF', animation: 'slide' }
 
 function define(row: Row, subPackage: boolean): PageDefinition {
-  const key = `./${row.route}.vue`
-  const eager = mainFiles[key]
-  const lazy = subFiles[key]
-  if (!eager && !lazy) throw new Error(`no component for the route ${row.route}`)
+  const { component, load } = row
   return {
     route: row.route,
     title: row.title,
     tabIndex: row.tabIndex,
     subPackage,
     settings: { ...common, ...row.settings },
-    load: eager ? async () => eager.default : async () => (await lazy!()).default,
+    load: component ? async () => component : async () => (await load!()).default,
   }
 }
 

@@ -1,6 +1,5 @@
 // The block picker's table: which component draws a Block item's `type`. The app's own blocks live
-// with their features and are found by file name, so a type whose component is not built yet
-// simply draws nothing.
+// with their features and load when first shown; a type with no component draws nothing.
 import { defineAsyncComponent, type Component } from 'vue'
 import SImageCube from './s-image-cube.vue'
 import SImageBlock from './s-image-block.vue'
@@ -18,31 +17,25 @@ const own: Record<string, Component> = {
   searchBlock: SSearchEntry,
 }
 
-/** Block types drawn by the app's own components, by component name. */
-export const APP_BLOCKS: Record<string, string> = {
-  topLoc: 'f-top-loc',
-  overload: 'f-overload',
-  userHeader: 'f-user-header',
-  userCard: 'f-user-card',
-  laxin: 'f-laxin',
+/** Block types drawn by the app's own components, each loaded when a template first shows it. */
+export const APP_BLOCKS: Record<string, () => Promise<{ default: Component }>> = {
+  topLoc: () => import('@/zirudov/components/f-top-loc/f-top-loc.vue'),
+  overload: () => import('@/zirudov/components/f-overload/f-overload.vue'),
+  userHeader: () => import('@/zirudov/components/f-user-header/f-user-header.vue'),
+  userCard: () => import('@/zirudov/components/f-user-card/f-user-card.vue'),
+  laxin: () => import('@/zirudov/components/f-laxin/f-laxin.vue'),
 }
 
-const appFiles = import.meta.glob<Component>('@/zirudov/components/{f-top-loc,f-overload,f-user-header,f-user-card,f-laxin}/*.vue', {
-  import: 'default',
-})
-const byName = new Map(Object.entries(appFiles).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.vue$/, ''), load]))
 const loaded = new Map<string, Component>()
 
 export function blockComponent(type: unknown): Component | undefined {
   if (typeof type !== 'string') return undefined
-  if (own[type]) return own[type]
-  const name = APP_BLOCKS[type]
-  const load = name ? byName.get(name) : undefined
-  if (!load) return undefined
-  let c = loaded.get(name)
+  if (Object.hasOwn(own, type)) return own[type]
+  if (!Object.hasOwn(APP_BLOCKS, type)) return undefined
+  let c = loaded.get(type)
   if (!c) {
-    c = defineAsyncComponent(load)
-    loaded.set(name, c)
+    c = defineAsyncComponent(APP_BLOCKS[type]!)
+    loaded.set(type, c)
   }
   return c
 }

@@ -20,7 +20,7 @@ const PLATFORM_GLOBALS = ['window', 'localStorage', 'sessionStorage', 'fetch', '
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'server/public/**', 'e2e/shots/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'server/public/**', 'e2e/shots/**', 'bench/.bare-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,12 +1,18 @@
-// `npm run bench`: size of the built app and speed of the local server's busiest operations.
-// Goals are checked here, not in timed tests: the run prints each figure against its goal and
-// exits non-zero when one is missed.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+// `npm run bench`: size of the built app, how fast it starts and opens a deal on a slowed phone
+// against a bare Vue + Vant page, Lighthouse's mobile scores, and speed of the local server's
+// busiest operations. Goals are checked here, not in timed tests: the run prints each figure
+// against its goal and exits non-zero when one is missed.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
+import fastifyStatic from '@fastify/static'
+import { build } from 'vite'
 import { ensureBuilt } from '../scripts/ensure-build'
 import { buildServer } from '../server/src/app'
+import { launch, lighthouseOf, median, phone } from './page'
+import { feedAt, loginUser } from './feed'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -15,6 +21,8 @@ interface Row {
   value: number
   unit: string
   goal: number
+  /** a figure that must reach its goal from below (a score, a rate) */
+  atLeast?: boolean
 }
 const rows: Row[] = []
 
@@ -65,12 +73,64 @@ async function server(): Promise<void> {
   await app.close()
 }
 
+const BARE = join(ROOT, 'bench', 'bare')
+const BARE_OUT = join(ROOT, 'bench', '.bare-dist')
+// 6000 itself is a port browsers and fetch refuse (X11)
+const PORT = Number(process.env.BENCH_PORT ?? 6001)
+
+/** The app served as `npm start` serves it, with the bare page beside it at /__bare/, over one demo database. */
+async function phoneFigures(): Promise<void> {
+  await build({ root: BARE, base: './', logLevel: 'warn', build: { outDir: BARE_OUT, emptyOutDir: true, target: 'es2020' } })
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
+  const app = await buildServer({ dbPath: join(dir, 'bench.db'), dev: true, appDir: join(ROOT, 'dist') })
+  await app.register(fastifyStatic, { root: BARE_OUT, prefix: '/__bare/', decorateReply: false })
+  const origin = (await app.listen({ host: '127.0.0.1', port: PORT })).replace('localhost', '127.0.0.1')
+  const browser = await launch()
+  try {
+    const user = await loginUser(origin)
+    const s = { origin, token: user.token, user }
+    const f = await phone(browser, s, { app: join(ROOT, 'dist'), bare: BARE_OUT })
+    const appCard = median(f.app.map((r) => r.firstCard))
+    const bareCard = median(f.bare.map((r) => r.firstCard))
+    rows.push({ what: `first deal card vs bare (${appCard.toFixed(0)} / ${bareCard.toFixed(0)} ms)`, value: appCard / bareCard, unit: '×', goal: 1.5 })
+    const appGz = median(f.app.map((r) => r.gzip)) / 1024
+    const bareGz = median(f.bare.map((r) => r.gzip)) / 1024
+    rows.push({ what: `home JS+CSS gzip vs bare (${appGz.toFixed(0)} / ${bareGz.toFixed(0)} KiB)`, value: appGz / bareGz, unit: '×', goal: 1.3 })
+    rows.push({ what: 'tap to details, less API, warm', value: median(f.warm), unit: 'ms', goal: 100 })
+    rows.push({ what: 'tap to details, less API, cold', value: median(f.cold), unit: 'ms', goal: 200 })
+    for (const [name, hash] of [
+      ['home', ''],
+      ['deal details', '#/pages/bawang/details?planId=1'],
+    ] as const) {
+      const runs = [await lighthouseOf(browser, s, hash), await lighthouseOf(browser, s, hash), await lighthouseOf(browser, s, hash)]
+      const lcp = median(runs.map((r) => r.lcp)) / 1000
+      rows.push({ what: `Lighthouse ${name} (LCP ${lcp.toFixed(1)} s)`, value: median(runs.map((r) => r.score)), unit: '', goal: 95, atLeast: true })
+      rows.push({ what: `Lighthouse ${name} CLS`, value: median(runs.map((r) => r.cls)), unit: '', goal: 0.1 })
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function feedFigures(): Promise<void> {
+  for (const [i, shops] of [60, 600, 6000].entries()) {
+    const f = await feedAt(shops, PORT + 1 + i)
+    rows.push({ what: `merchant_list p50 at ${shops} shops`, value: f.p50, unit: 'ms', goal: 5 })
+    if (shops === 6000) rows.push({ what: `merchant_list at ${shops} shops, 50 conn.`, value: f.perSecond, unit: 'req/s', goal: 1500, atLeast: true })
+  }
+}
+
 sizes()
+await phoneFigures()
+await feedFigures()
 await server()
 let missed = 0
 for (const r of rows) {
-  const ok = r.value <= r.goal
+  const ok = r.atLeast ? r.value >= r.goal : r.value <= r.goal
   if (!ok) missed++
-  console.log(`${ok ? 'ok  ' : 'MISS'} ${r.what.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ${r.unit}  (goal ≤ ${r.goal} ${r.unit})`)
+  const value = r.value.toFixed(r.unit === '×' || r.what.endsWith('CLS') ? 2 : 1)
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${r.what.padEnd(48)} ${value.padStart(8)} ${r.unit.padEnd(5)} (goal ${r.atLeast ? '≥' : '≤'} ${r.goal} ${r.unit})`)
 }
 process.exit(missed ? 1 : 0)

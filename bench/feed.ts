@@ -1,0 +1,80 @@
+// The deal feed at more shops than the demo: the demo's sixty copied across the city, each copy
+// with its model's plans, then `merchant_list` timed unloaded and under 50 connections.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildServer } from '../server/src/app'
+import { SQUARE, median } from './page'
+
+export interface FeedFigures {
+  shops: number
+  p50: number
+  perSecond: number
+}
+
+function addShops(db: import('better-sqlite3').Database, shops: number): void {
+  const have = (db.prepare('SELECT count(*) AS n FROM bw_shop').get() as { n: number }).n
+  const copyShop = db.prepare(
+    `INSERT INTO bw_shop (origin_id, platform, name, logo, address, lat, lng, source, weigh)
+     SELECT origin_id || '-' || @n, platform, name || @n, logo, address, @lat, @lng, source, weigh FROM bw_shop WHERE id = @model`,
+  )
+  const copyPlans = db.prepare(
+    `INSERT INTO bw_plan (shop_id, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time)
+     SELECT @shop, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = @model`,
+  )
+  // spread over about 30 km around the square, like a city's worth of shops
+  let seed = 7
+  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+  db.transaction(() => {
+    for (let n = have + 1; n <= shops; n++) {
+      const model = ((n - 1) % have) + 1
+      const km = 30 * Math.sqrt(rnd())
+      const a = rnd() * Math.PI * 2
+      const lat = SQUARE.latitude + (km * Math.sin(a)) / 111.32
+      const lng = SQUARE.longitude + (km * Math.cos(a)) / (111.32 * Math.cos((SQUARE.latitude * Math.PI) / 180))
+      const shop = Number(copyShop.run({ n, lat, lng, model }).lastInsertRowid)
+      copyPlans.run({ shop, model })
+    }
+  })()
+}
+
+export async function feedAt(shops: number, port: number): Promise<FeedFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
+  const app = await buildServer({ dbPath: join(dir, 'bench.db'), dev: true })
+  addShops(app.kelvara.db, shops)
+  const origin = await app.listen({ host: '127.0.0.1', port })
+  try {
+    const token = await login(origin)
+    const body = JSON.stringify({ mapLat: SQUARE.latitude, mapLon: SQUARE.longitude })
+    const headers = { 'content-type': 'application/json', token, 'accept-encoding': 'gzip, deflate, br' }
+    const url = `${origin}/addons/kelvara/bawang/merchant_list`
+    const times: number[] = []
+    for (let i = 0; i < 220; i++) {
+      const s = performance.now()
+      const r = await fetch(url, { method: 'POST', headers, body })
+      await r.arrayBuffer()
+      if (i >= 20) times.push(performance.now() - s)
+    }
+    const load = await autocannon({ url, method: 'POST', headers, body, connections: 50, duration: 5 })
+    return { shops, p50: median(times), perSecond: load.requests.average }
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function login(origin: string): Promise<string> {
+  return (await loginUser(origin)).token as string
+}
+
+export async function loginUser(origin: string): Promise<{ token: string } & Record<string, unknown>> {
+  const post = async (path: string, body: unknown) =>
+    (await (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+      data: Record<string, unknown>
+    }
+  const mobile = '13800138000'
+  await post('/addons/kelvara/user/send_code', { mobile })
+  const code = ((await (await fetch(`${origin}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+  return (await post('/addons/kelvara/user/mobilelogin', { mobile, captcha: code })).data.userinfo as { token: string }
+}

@@ -2,9 +2,11 @@
 // module registered, under its prefix, from the one list below. Tests build it with an in-memory database and `inject`.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import zlib from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_API, UPLOAD_LIMIT, type ServerContext, type ServerModule } from './context'
@@ -97,6 +99,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
 
   installEnvelope(app)
+  // scripts, styles, JSON and SVG go out compressed to clients that accept it; brotli at a level
+  // cheap enough for answers made per request
+  await app.register(compress, { threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   healthRoutes(app, db, opts.dbPath)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
 
@@ -122,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : undefined
-  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], setHeaders: appCaching })
   // The operator's console is built into console/ beside the app.
   const hasConsole = appDir !== undefined && existsSync(join(appDir, 'console', 'index.html'))
   app.get('/console', async (_req, reply) => reply.redirect('/console/'))
@@ -136,6 +141,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(NOT_FOUND)
   })
   return app
+}
+
+/** Built files named by their content never change: a year, immutable; anything else is asked for again. */
+function appCaching(reply: { header(name: string, value: string): unknown }, path: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
 /** A hop count trusts that many proxies nearest to the server. */

@@ -165,6 +165,73 @@ describe('merchant_list', () => {
   })
 })
 
+describe('merchant_list at a city of shops', () => {
+  // Six hundred copies of the demo shops spread over 60 km, some paused, some plans without places.
+  beforeEach(() => {
+    const d = db()
+    const copy = d.prepare(
+      `INSERT INTO bw_shop (origin_id, platform, name, logo, address, lat, lng, source, weigh, status)
+       SELECT origin_id || '-' || @n, platform, name || @n, logo, address, @lat, @lng, source, weigh, @status FROM bw_shop WHERE id = @model`,
+    )
+    const plans = d.prepare(
+      `INSERT INTO bw_plan (shop_id, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time)
+       SELECT @shop, commission_type, min_amount, commission, ratio, plan_type, total_stock, @rest * rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = @model`,
+    )
+    d.transaction(() => {
+      for (let n = 1; n <= 600; n++) {
+        const a = n * 2.399
+        const km = 30 * Math.sqrt((n * 0.618) % 1)
+        const at = { lat: HERE.mapLat + (km * Math.sin(a)) / 111.32, lng: HERE.mapLon + (km * Math.cos(a)) / 95.3 }
+        const shop = copy.run({ n, ...at, model: (n % 60) + 1, status: n % 17 === 0 ? 0 : 1 }).lastInsertRowid
+        plans.run({ shop, model: (n % 60) + 1, rest: n % 5 === 0 ? 0 : 1 })
+      }
+    })()
+  })
+
+  /** What the feed must answer, worked out the slow way from every row. */
+  type Filters = { platform?: number; ableJoin?: boolean; onlyOrder?: boolean; desc?: boolean }
+  function expected(where: { lat: number; lng: number }, f: Filters) {
+    const shops = db().prepare('SELECT * FROM bw_shop WHERE status = 1').all() as any[]
+    const plans = db().prepare('SELECT * FROM bw_plan WHERE status = 1').all() as any[]
+    return shops
+      .filter((s) => !f.platform || s.platform === f.platform)
+      .filter((s) =>
+        plans.some((p) => p.shop_id === s.id && (!f.ableJoin || p.rest_stock > 0) && (!f.onlyOrder || (s.source !== 2 && p.plan_type === 2))),
+      )
+      .map((s) => ({ id: s.id, name: s.name, m: Math.round(distanceMetres(where.lat, where.lng, s.lat, s.lng)) }))
+      .sort((a, b) => (f.desc ? b.m - a.m : a.m - b.m) || a.id - b.id)
+      .map((s) => s.name)
+  }
+
+  it.each<[string, typeof HERE, Filters]>([
+    ['nearest first from the square', HERE, {}],
+    ['nearest first from the edge of town, Meituan only, with places', { mapLat: 31.45, mapLon: 121.2 }, { platform: 1, ableJoin: true }],
+    ['no review needed, from Beijing', { mapLat: 39.9, mapLon: 116.4 }, { onlyOrder: true }],
+    ['farthest first', HERE, { desc: true }],
+  ])('pages %s like the whole list sorted', async (_what, where, f) => {
+    const payload = {
+      ...where,
+      ...(f.platform ? { platform: String(f.platform) } : {}),
+      ...(f.ableJoin ? { ableJoin: '1' } : {}),
+      ...(f.onlyOrder ? { onlyOrder: '1' } : {}),
+      ...(f.desc ? { sort: 'desc' } : {}),
+    }
+    const want = expected({ lat: where.mapLat, lng: where.mapLon }, f)
+    const { deals, size } = await allPages(payload)
+    expect(size).toBe(want.length)
+    expect(deals.map((d) => d.name)).toEqual(want)
+  })
+
+  it('counts again once a plan runs out of places', async () => {
+    const first = await call(app, `${B}/merchant_list`, { ...HERE, ableJoin: '1' }, token)
+    const shopId = first.data.merchantList[0].shopId
+    db().prepare('UPDATE bw_plan SET rest_stock = 0 WHERE shop_id = ?').run(shopId)
+    const again = await call(app, `${B}/merchant_list`, { ...HERE, ableJoin: '1' }, token)
+    expect(again.data.size).toBe(first.data.size - 1)
+    expect(again.data.merchantList.map((d: any) => d.shopId)).not.toContain(shopId)
+  })
+})
+
 describe('sign-up state machine', () => {
   it('signs up: one place taken, state 3 with 1800 seconds to order, the order shown with the plan', async () => {
     const plan = planWhere('s.source = 1')

@@ -12,6 +12,7 @@ import { createMessenger } from '../msg'
 import { distanceMetres } from '../geo'
 import { allowUpScreen, canMove, canResend, cashBack, CLOSED, estimate, outsideMove, REVIEW_TTL, SIGN_TTL, State, STATE_TEXT, stateMessage } from './rules'
 import { bawangStatements, type OrderRow, type PlanRow, type ShopRow } from './statements'
+import { changeMark, feedQueries } from './feed'
 
 export const PAGE_SIZE = 10
 
@@ -66,8 +67,6 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const {
     shopById,
     skuById,
-    allShops,
-    allPlans,
     planById,
     skusOf,
     orderOf,
@@ -91,6 +90,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     searches,
     heldPlaces,
   } = bawangStatements(db)
+  const feedPage = feedQueries(db)
 
   ctx.pictures.define('shop', (name) => {
     const shop = /^\d{1,6}$/.test(name) ? shopById.get(Number(name)) : undefined
@@ -116,7 +116,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   }
 
   /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
-  const sweep = db.transaction((now: number) => {
+  const sweepNow = db.transaction((now: number) => {
     for (const o of dueSignUps.all(now)) {
       const why = '超时未下单，名额已自动释放'
       setState.run(State.expired, why, o.id)
@@ -130,6 +130,15 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       tell(o, State.expired, why, now)
     }
   })
+  // Reads sweep before they answer, but a second sweep finds nothing new until the clock moves
+  // to the next second or something is written (by this server or another connection).
+  const mark = changeMark(db)
+  let sweptAt = ''
+  function sweep(now: number): void {
+    if (`${now}:${mark()}` === sweptAt) return
+    sweepNow(now)
+    sweptAt = `${now}:${mark()}`
+  }
 
   function planRecord(p: PlanRow, source: number) {
     return {
@@ -293,30 +302,28 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         logSearch.run(user.id, body.keyword, now)
         trimSearch.run({ user: user.id, keep: 10 })
       }
-      const platform = body.planSource === 2 ? 1 : body.planSource === 3 ? 2 : 0
-      const wanted = body.platform ? Number(body.platform) : 0
-      const keyword = body.keyword.toLowerCase()
-      const plansByShop = new Map<number, PlanRow[]>()
-      for (const p of allPlans.all()) {
-        if (body.ableJoin === '1' && p.rest_stock <= 0) continue
-        const list = plansByShop.get(p.shop_id) ?? []
-        list.push(p)
-        plansByShop.set(p.shop_id, list)
-      }
-      const deals = allShops
-        .all()
-        .filter((s) => (!platform || s.platform === platform) && (!wanted || s.platform === wanted))
-        .filter((s) => !keyword || s.name.toLowerCase().includes(keyword))
-        .map((s) => {
-          const plans = (plansByShop.get(s.id) ?? []).filter((p) => body.onlyOrder !== '1' || (s.source !== 2 && p.plan_type === 2))
-          return { shop: s, plans, deal: shopRecord(s, body.mapLat, body.mapLon) }
-        })
-        .filter((d) => d.plans.length > 0)
-        .sort((a, b) => (body.sort === 'desc' ? -1 : 1) * (a.deal.distanceMeter - b.deal.distanceMeter) || a.shop.id - b.shop.id)
       const offset = body.page_id ? Number(body.page_id) : 0
-      const page = deals.slice(offset, offset + PAGE_SIZE)
+      const { size, shops, plans } = feedPage({
+        lat: body.mapLat,
+        lng: body.mapLon,
+        sort: body.sort,
+        edition: body.planSource === 2 ? 1 : body.planSource === 3 ? 2 : 0,
+        platform: body.platform ? Number(body.platform) : 0,
+        keyword: body.keyword.toLowerCase(),
+        ableJoin: body.ableJoin === '1',
+        onlyOrder: body.onlyOrder === '1',
+        offset,
+        limit: PAGE_SIZE,
+      })
+      const page = shops.map((s) => ({
+        shop: s,
+        deal: shopRecord(s, body.mapLat, body.mapLon),
+        plans: (plans.get(s.id) ?? []).filter(
+          (p) => (body.ableJoin !== '1' || p.rest_stock > 0) && (body.onlyOrder !== '1' || (s.source !== 2 && p.plan_type === 2)),
+        ),
+      }))
       return ok({
-        size: deals.length,
+        size,
         pageId: String(offset + page.length),
         merchantList: page.map((d) => ({ ...d.deal, planList: d.plans.map((p) => planRecord(p, d.shop.source)) })),
       })

@@ -66,9 +66,6 @@ export function bawangStatements(db: Database) {
   const shopById = db.prepare<[number], ShopRow>('SELECT * FROM bw_shop WHERE id = ?')
   const skuById = db.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
 
-  // The feed offers what is not paused.
-  const allShops = db.prepare<[], ShopRow>('SELECT * FROM bw_shop WHERE status = 1 ORDER BY id')
-  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM bw_plan WHERE status = 1 ORDER BY shop_id, id')
   const planById = db.prepare<[number], PlanRow>('SELECT * FROM bw_plan WHERE id = ?')
   const skusOf = db.prepare<[number], { id: number; name: string; pic: string; act_price: number; ori_price: number }>(
     'SELECT id, name, pic, act_price, ori_price FROM bw_sku WHERE shop_id = ? ORDER BY id',
@@ -119,7 +116,7 @@ export function bawangStatements(db: Database) {
   )
 
   const heldPlaces = db.prepare<[number], { plan_id: number }>(`SELECT plan_id FROM bw_order WHERE user_id = ? AND state = ${State.signed}`)
-  return { shopById, skuById, allShops, allPlans, planById, skusOf, orderOf, orderBySn, anyOrderBySn, openOrderOf, takeStock, giveStock, addOrder, snTaken, setState, setOrdered, setProofs, setPaid, dueSignUps, dueReviews, countOrders, pageOrders, logSearch, trimSearch, searches, heldPlaces }
+  return { shopById, skuById, planById, skusOf, orderOf, orderBySn, anyOrderBySn, openOrderOf, takeStock, giveStock, addOrder, snTaken, setState, setOrdered, setProofs, setPaid, dueSignUps, dueReviews, countOrders, pageOrders, logSearch, trimSearch, searches, heldPlaces }
 }
 
 export type BawangStatements = ReturnType<typeof bawangStatements>

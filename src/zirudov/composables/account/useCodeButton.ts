@@ -1,37 +1,27 @@
-// The SMS-code button: 60 one-second ticks from "60秒" down to "1秒", then "发送验证码".
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+// The SMS-code button: 60 one-second ticks of the page countdown from "60秒" down to "1秒", then
+// "发送验证码".
+import { computed, ref } from 'vue'
 import { $zqApi } from '@/model'
+import { useCountdown } from '@/zirudov/composables/shared/useCountdown'
 
 export const CODE_SECONDS = 60
 
 export function useCodeButton() {
-  const label = ref('获取验证码')
-  const seconds = ref(CODE_SECONDS)
-  const ready = ref(true)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const countdown = useCountdown()
+  const started = ref(false)
+  const ready = computed(() => !countdown.running.value)
+  const seconds = computed(() => (countdown.running.value ? countdown.seconds.value : CODE_SECONDS))
+  const label = computed(() => {
+    if (!started.value) return '获取验证码'
+    return countdown.running.value ? `${countdown.seconds.value}秒` : '发送验证码'
+  })
+  const stop = countdown.stop
 
   /** Starts the countdown; false while one is already running. */
   function start(): boolean {
     if (!ready.value) return false
-    ready.value = false
-    seconds.value = CODE_SECONDS
-    label.value = `${seconds.value}秒`
-    timer = setInterval(() => {
-      seconds.value -= 1
-      if (seconds.value > 0) {
-        label.value = `${seconds.value}秒`
-        return
-      }
-      stop()
-      label.value = '发送验证码'
-      seconds.value = CODE_SECONDS
-      ready.value = true
-    }, 1000)
+    started.value = true
+    countdown.start(CODE_SECONDS)
     return true
   }
 
@@ -49,6 +39,5 @@ export function useCodeButton() {
     )
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
   return { label, seconds, ready, start, stop, send }
 }

@@ -4,20 +4,22 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import zlib from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEV_API, UPLOAD_LIMIT, type ServerContext, type ServerModule } from './context'
+import { DEV_API, UPLOAD_LIMIT, UPLOAD_QUOTA, type ServerContext, type ServerModule, type UploadQuota } from './context'
 import { loadSeeder, migrate, openDb } from './db/index'
-import { installEnvelope, installLogin, NOT_FOUND, ok } from './http'
+import { installEnvelope, installLogin, NOT_FOUND, ok, Refusal, TOO_OFTEN } from './http'
 import { createLedger } from './ledger'
 import { createPictures } from './pictures'
 import { healthRoutes, requestIds } from './ops'
 import type { SmsSettings, StorageSettings, TrustProxy } from './settings'
 import { createSms, SmsFailure, type SmsSender } from './sms'
 import { createStore } from './storage'
+import { installSecurityHeaders } from './security'
 import user from './user'
 import bawang from './bawang'
 import upload from './upload'
@@ -55,6 +57,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** one log line per request (off by default: the log then holds what matters) */
   logRequests?: boolean
+  /** what one user may upload per day; UPLOAD_QUOTA of context.ts by default */
+  uploadQuota?: Partial<UploadQuota>
 }
 
 // Every module, in registration order: a later one may use what an earlier one put in the context
@@ -92,17 +96,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: opts.publicUrl,
     uploadCdnUrl: opts.uploadCdnUrl,
     wechatSim: Boolean(opts.dev && opts.wechatSim),
+    uploadQuota: { ...UPLOAD_QUOTA, ...opts.uploadQuota },
     outbox,
     onUserDelete: [],
   }
   app.decorate('kelvara', ctx)
   app.addHook('onClose', async () => db.close())
 
+  await installSecurityHeaders(app)
   installEnvelope(app)
   // scripts, styles, JSON and SVG go out compressed to clients that accept it; brotli at a level
   // cheap enough for answers made per request
   await app.register(compress, { threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   healthRoutes(app, db, opts.dbPath)
+  // Off by default: the routes that need a limit name it (login codes and logins, user.ts).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(TOO_OFTEN, 429),
+  })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
 
   installLogin(app, db)

@@ -20,7 +20,7 @@ export const versionFields = {
   wgt_type: t.oneOf([1, 2, 3]),
   url: t.str({ max: 500, default: '' }),
   load_msg: t.str({ max: 100, default: '' }),
-  desc: t.str({ max: 2000, default: '' }),
+  desc: t.str({ max: 2000, default: '', multiline: true }),
 }
 
 export const versionLabels = { version_code: '版本号', version: '版本名称', wgt_type: '更新类型', url: '下载地址', load_msg: '提示文字', desc: '更新说明' }

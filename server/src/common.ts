@@ -249,7 +249,7 @@ const common: Register = (app, ctx) => {
       auth: true,
       body: {
         type: t.str({ max: 20 }),
-        content: t.str({ max: 200 }),
+        content: t.str({ max: 200, multiline: true }),
         images: t.strList({ default: [], maxItems: 3 }),
         phone: mobileField('手机号码'),
       },

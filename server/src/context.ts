@@ -11,6 +11,13 @@ import type { UploadStore } from './storage'
 /** The largest upload, in bytes. */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
+/** What one user may upload in one day (China time): pictures and bytes. */
+export interface UploadQuota {
+  files: number
+  bytes: number
+}
+export const UPLOAD_QUOTA: UploadQuota = { files: 100, bytes: 100 * 1024 * 1024 }
+
 /** Where the app's operations live; a module's paths follow its prefix. */
 export const APP_API = '/addons/kelvara'
 /** The development API, registered only in development mode. */
@@ -29,6 +36,7 @@ export interface ServerContext {
   publicUrl?: string
   uploadCdnUrl?: string
   wechatSim: boolean
+  uploadQuota: UploadQuota
   /** development mode only: the last SMS code sent to each number, for /__dev/sms */
   outbox: Map<string, string>
   /** run in the deletion's transaction, before an account is deleted: what its records hold elsewhere goes back */

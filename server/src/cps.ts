@@ -248,7 +248,7 @@ const cps: Register = (app, ctx) => {
     },
   )
 
-  route(app, '/cps/wn_convert', { body: { content: t.str({ max: 2000 }) }, labels: { content: '商品链接' } }, ({ body }) => {
+  route(app, '/cps/wn_convert', { body: { content: t.str({ max: 2000, multiline: true }) }, labels: { content: '商品链接' } }, ({ body }) => {
     const found = recognise(body.content) ?? refuse('未识别到商品，请粘贴淘宝/京东/拼多多/唯品会的商品链接或口令')
     const g = 'goodsId' in found ? findGoods(found.source, found.goodsId) : (goodsByCode.get(found.source, found.code) ?? madeUpGoods(found.source, idFromCode(found.code)))
     return ok({

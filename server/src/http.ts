@@ -1,7 +1,7 @@
 // The envelope every operation answers, the field readers every route validates with, and the
 // login hook. Modules never build an envelope or read the `token` header themselves.
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { UserRow } from './db/rows'
 
@@ -31,6 +31,7 @@ export function refuse(errmsg: string, errno = 1, data: unknown = null): never {
 }
 
 export const LOGIN_REQUIRED = '请先登录'
+export const TOO_OFTEN = '操作太频繁，请稍后再试'
 
 /** Unix seconds; every time the server stores or answers is in these units. */
 export function nowSec(): number {
@@ -59,9 +60,38 @@ function labelled<T>(field: Field<T>, own?: string): Field<T> {
   return own ? { parse: (v) => field.parse(v, own) } : field
 }
 
+// Texts people type are stored and shown to others: a lone surrogate would be stored as "�",
+// control characters and bidirectional overrides make a name read as something else.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+const LINE_BREAK_OR_TAB = /[\t\n\r]/
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** The length people see: one per character as drawn, so an emoji or a flag counts once. */
+export function charCount(text: string): number {
+  return Array.from(graphemes.segment(text)).length
+}
+
+/** Why a text may not be stored, or '' when it may; line breaks and tabs only in multi-line texts. */
+export function textProblem(text: string, multiline = false): '' | 'encoding' | 'control' | 'bidi' {
+  if (LONE_SURROGATE.test(text)) return 'encoding'
+  if (CONTROL.test(text) || (!multiline && LINE_BREAK_OR_TAB.test(text))) return 'control'
+  if (BIDI_CONTROL.test(text)) return 'bidi'
+  return ''
+}
+
+/** Refuses a text that breaks the rules above or is longer than `max` characters. */
+function checkText(text: string, label: string, max: number, multiline = false): void {
+  const problem = textProblem(text, multiline)
+  if (problem) refuse(`${label}含有不支持的字符`)
+  // a cheap bound first, so a huge text is never segmented
+  if (text.length > max * 8 || charCount(text) > max) refuse(`${label}不能超过${max}个字`)
+}
+
 export const t = {
-  /** Text. Blank → default, or a refusal when no default is given. */
-  str(opts: Base<string> & { min?: number; max?: number; pattern?: RegExp; patternMsg?: string } = {}): Field<string> {
+  /** Text. Blank → default, or a refusal when no default is given. `multiline` lets line breaks and tabs through. */
+  str(opts: Base<string> & { min?: number; max?: number; pattern?: RegExp; patternMsg?: string; multiline?: boolean } = {}): Field<string> {
     const max = opts.max ?? 255
     return labelled(
       {
@@ -70,8 +100,8 @@ export const t = {
           if (v !== undefined && v !== null && typeof v !== 'string') refuse(`${label}格式不正确`)
           const s = typeof v === 'string' ? v.trim() : ''
           if (s === '') return opts.default !== undefined ? opts.default : missing(label)
-          if (s.length > max) refuse(`${label}不能超过${max}个字`)
-          if (opts.min !== undefined && s.length < opts.min) refuse(`${label}至少${opts.min}个字`)
+          checkText(s, label, max, opts.multiline)
+          if (opts.min !== undefined && charCount(s) < opts.min) refuse(`${label}至少${opts.min}个字`)
           if (opts.pattern && !opts.pattern.test(s)) refuse(opts.patternMsg ?? `${label}格式不正确`)
           return s
         },
@@ -140,7 +170,7 @@ export const t = {
           const items = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : refuse(`${label}格式不正确`)
           const out = items.map((x) => (typeof x === 'string' ? x.trim() : refuse(`${label}格式不正确`))).filter((x) => x !== '')
           if (out.length > maxItems) refuse(`${label}最多${maxItems}项`)
-          if (out.some((x) => x.length > maxLength)) refuse(`${label}格式不正确`)
+          if (out.some((x) => x.length > maxLength || textProblem(x) !== '')) refuse(`${label}格式不正确`)
           return out
         },
       },
@@ -219,6 +249,14 @@ export interface RouteContext<B> {
 
 type Handler<B, U> = (ctx: RouteContext<B> & { user: U }) => unknown
 
+interface RouteOptions<S extends Shape> {
+  auth?: boolean
+  body?: S
+  labels?: Partial<Record<keyof S, string>>
+  /** rate limits (`app.rateLimit(...)`), checked before the body is read */
+  limits?: preHandlerHookHandler[]
+}
+
 /**
  * One POST operation. `auth: true` answers 401 without a login; the handler returns an envelope
  * (usually `ok(...)`) or throws a Refusal. Labels name the fields in refusals.
@@ -226,22 +264,22 @@ type Handler<B, U> = (ctx: RouteContext<B> & { user: U }) => unknown
 export function route<S extends Shape>(
   app: FastifyInstance,
   path: string,
-  opts: { auth: true; body?: S; labels?: Partial<Record<keyof S, string>> },
+  opts: RouteOptions<S> & { auth: true },
   handler: Handler<Parsed<S>, UserRow>,
 ): void
 export function route<S extends Shape>(
   app: FastifyInstance,
   path: string,
-  opts: { auth?: false; body?: S; labels?: Partial<Record<keyof S, string>> },
+  opts: RouteOptions<S> & { auth?: false },
   handler: Handler<Parsed<S>, UserRow | null>,
 ): void
 export function route<S extends Shape>(
   app: FastifyInstance,
   path: string,
-  opts: { auth?: boolean; body?: S; labels?: Partial<Record<keyof S, string>> },
+  opts: RouteOptions<S>,
   handler: Handler<Parsed<S>, any>,
 ): void {
-  app.post(path, async (req, reply) => {
+  app.post(path, { preHandler: opts.limits ?? [] }, async (req, reply) => {
     const user = opts.auth ? requireUser(req) : req.user
     const body = parseBody(req.body, (opts.body ?? {}) as S, opts.labels)
     return handler({ body, req, reply, user })

@@ -139,7 +139,7 @@ const msgDev: Register = (app, { db }) => {
     app,
     '/msg',
     {
-      body: { mobile: mobileField(), type: t.str({ max: 20 }), title: t.str({ max: 100 }), content: t.str({ max: 20000 }) },
+      body: { mobile: mobileField(), type: t.str({ max: 20 }), title: t.str({ max: 100 }), content: t.str({ max: 20000, multiline: true }) },
       labels: { type: '消息类型', title: '标题', content: '内容' },
     },
     ({ body }) => ok({ id: messenger.send(userOf(body.mobile).id, body.type, body.title, body.content) }, '消息已发送'),

@@ -2,12 +2,12 @@
 // invitation link, drawn as SVG and served under a key that only its owner is handed.
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { FastifyRequest } from 'fastify'
 import { type Register, type ServerModule } from './context'
 import { nowSec, ok, refuse, route, t } from './http'
 import type { UserRow } from './db/rows'
 import { picturePath } from './pictures'
 import { esc } from './strings'
+import { publicOrigin } from './upload'
 
 interface Design {
   id: number
@@ -59,8 +59,8 @@ export function posterSvg(d: Design, nickname: string, uid: number, link: string
 }
 
 /** The user's invitation link: the app's own address with the inviter id that launch reads. */
-export function inviteLink(req: FastifyRequest, user: UserRow): string {
-  return `${req.protocol}://${req.host}/?uid=${user.id}`
+export function inviteLink(base: string, user: UserRow): string {
+  return `${base}/?uid=${user.id}`
 }
 
 const poster: Register = (app, ctx) => {
@@ -86,7 +86,7 @@ const poster: Register = (app, ctx) => {
 
   route(app, '/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, ({ body, user, req }) => {
     const d = design.get(body.poster_id) ?? refuse('海报不存在')
-    const link = inviteLink(req, user)
+    const link = inviteLink(publicOrigin(ctx, req), user)
     const nickname = user.nickname || `用户${user.mobile.slice(-4)}`
     const key = save.get(randomBytes(16).toString('hex'), user.id, d.id, posterSvg(d, nickname, user.id, link), nowSec())!.key
     return ok({ poster: picturePath('poster', key), qr_text: link })

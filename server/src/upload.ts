@@ -12,7 +12,8 @@ import { dayStamp } from './time'
  * has PUBLIC_URL), else, in development only, the one the request came in on.
  */
 export function publicOrigin(ctx: ServerContext, req: FastifyRequest, preferred?: string): string {
-  return preferred ?? ctx.publicUrl ?? `${req.protocol}://${req.host}`
+  // the Host header is the client's to choose: outside development it never names our addresses
+  return preferred ?? ctx.publicUrl ?? (ctx.dev ? `${req.protocol}://${req.host}` : '')
 }
 
 /** The picture type of a file by its first bytes; undefined for anything that is no such picture. */
@@ -28,8 +29,14 @@ function refusal(reply: FastifyReply, msg: string, errno = 1) {
   return reply.send({ code: 0, errno, msg, errmsg: msg, data: null })
 }
 
+/**
+ * Books a picture before it is stored; null refuses it (a quota is used up). The release undoes
+ * the booking when storing fails.
+ */
+export type UploadBooking = (bytes: number, url: string) => { release(): void } | null
+
 /** Stores the one picture of a multipart request under "file" and answers its address; the caller checks who sends it. */
-export function pictureReceiver(ctx: ServerContext) {
+export function pictureReceiver(ctx: ServerContext, book?: UploadBooking) {
   return async function receive(req: FastifyRequest, reply: FastifyReply) {
     if (!req.isMultipart()) return refusal(reply, '请选择要上传的图片')
     let data: Buffer
@@ -47,23 +54,46 @@ export function pictureReceiver(ctx: ServerContext) {
     if (!ext) return refusal(reply, '只能上传 JPG、PNG、GIF 或 WEBP 图片')
 
     const key = `${dayStamp(nowSec())}/${randomBytes(16).toString('hex')}.${ext}`
+    const url = `/uploads/${key}`
+    const booking = book ? book(data.length, url) : { release() {} }
+    if (!booking) return refusal(reply, '今日上传的图片已达上限，请明天再试')
     try {
       await ctx.uploads.put(key, data, PICTURE_TYPES[ext])
     } catch (err) {
+      booking.release()
       req.log.error({ err: { name: (err as Error).name, message: (err as Error).message }, store: ctx.uploads.kind }, 'upload not stored')
       return refusal(reply, '上传失败，请重试')
     }
-    const url = `/uploads/${key}`
     const fullurl = `${publicOrigin(ctx, req, ctx.uploadCdnUrl)}${url}`
     return reply.send({ code: 1, errno: 0, msg: '上传成功', errmsg: '上传成功', data: { url, fullurl } })
   }
 }
 
 const upload: Register = (app: FastifyInstance, ctx: ServerContext) => {
-  const receive = pictureReceiver(ctx)
+  const quota = ctx.uploadQuota
+  const usedToday = ctx.db.prepare<[number, string], { files: number; bytes: number }>(
+    'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND day = ?',
+  )
+  const record = ctx.db.prepare<[number, string, number, string, number]>(
+    'INSERT INTO upload_log (user_id, day, bytes, path, createtime) VALUES (?, ?, ?, ?, ?)',
+  )
+  const forget = ctx.db.prepare<[number | bigint]>('DELETE FROM upload_log WHERE id = ?')
+
+  // The check and the booking are one synchronous step, so parallel uploads cannot pass it together.
+  const reserve = ctx.db.transaction((userId: number, bytes: number, url: string) => {
+    const day = dayStamp(nowSec())
+    const used = usedToday.get(userId, day)!
+    if (used.files + 1 > quota.files || used.bytes + bytes > quota.bytes) return null
+    return record.run(userId, day, bytes, url, nowSec()).lastInsertRowid
+  })
+
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    if (!req.user) return refusal(reply, LOGIN_REQUIRED, 401)
-    return receive(req, reply)
+    const user = req.user
+    if (!user) return refusal(reply, LOGIN_REQUIRED, 401)
+    return pictureReceiver(ctx, (bytes, url) => {
+      const id = reserve(user.id, bytes, url)
+      return id === null ? null : { release: () => void forget.run(id) }
+    })(req, reply)
   }
 
   app.post('/api/common/upload', handle)

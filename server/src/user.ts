@@ -15,6 +15,19 @@ export const CODE_INTERVAL = 60
 export const CODE_MAX_ATTEMPTS = 5
 export const TOKEN_TTL = 30 * 86400
 
+/**
+ * Limits on login codes: per number over the last 24 hours (codes sent, wrong tries across all of
+ * its codes, kept in the database so a restart does not clear them) and per client address per
+ * minute (the rate-limit plugin).
+ */
+export const CODE_LIMITS = {
+  codesPerNumberPerDay: 10,
+  wrongTriesPerNumberPerDay: 10,
+  sendsPerClientPerMinute: 10,
+  loginsPerClientPerMinute: 20,
+} as const
+const DAY = 86400
+
 const CODE_OK = '发送成功'
 export const SEND_FAILED = '短信发送失败，请稍后再试'
 
@@ -45,6 +58,11 @@ const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const addCode = db.prepare<[string, string, number, number]>('INSERT INTO sms_code (mobile, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?)')
   const failCode = db.prepare<[number, number]>('UPDATE sms_code SET attempts = attempts + 1, used = ? WHERE id = ?')
   const useCode = db.prepare<[number]>('UPDATE sms_code SET used = 1 WHERE id = ?')
+  const lastDay = db.prepare<[string, number], { codes: number; wrong: number }>(
+    'SELECT COUNT(*) AS codes, COALESCE(SUM(attempts), 0) AS wrong FROM sms_code WHERE mobile = ? AND createtime > ?',
+  )
+  const sendLimit = app.rateLimit({ max: CODE_LIMITS.sendsPerClientPerMinute, timeWindow: 60_000, groupId: 'send_code' })
+  const loginLimit = app.rateLimit({ max: CODE_LIMITS.loginsPerClientPerMinute, timeWindow: 60_000, groupId: 'login' })
 
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM user WHERE mobile = ?')
   const byId = db.prepare<[number], UserRow>('SELECT * FROM user WHERE id = ?')
@@ -100,8 +118,10 @@ const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
 
   /** Checks a code sent to `mobile`; a match uses it up, the fifth wrong try voids it. */
   function verifyCode(mobile: string, captcha: string): void {
-    const row = lastCode.get(mobile)
     const now = nowSec()
+    // ten wrong tries spread over fresh codes count as much as ten on one
+    if (lastDay.get(mobile, now - DAY)!.wrong >= CODE_LIMITS.wrongTriesPerNumberPerDay) refuse('验证码错误次数过多，请24小时后再试')
+    const row = lastCode.get(mobile)
     if (!row || row.used || row.expiretime <= now) refuse(row && !row.used ? '验证码已过期，请重新获取' : '请先获取验证码')
     const given = codeHash(mobile, captcha)
     const stored = Buffer.from(row.code_hash, 'hex')
@@ -131,10 +151,11 @@ const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
 
   const dropCode = db.prepare<[number]>('DELETE FROM sms_code WHERE id = ?')
 
-  route(app, '/user/send_code', { body: { mobile: mobileField() } }, async ({ body, req }) => {
+  route(app, '/user/send_code', { body: { mobile: mobileField() }, limits: [sendLimit] }, async ({ body, req }) => {
     const now = nowSec()
     const last = lastCode.get(body.mobile)
     if (last && now - last.createtime < CODE_INTERVAL) refuse(`发送太频繁，请${CODE_INTERVAL - (now - last.createtime)}秒后再试`)
+    if (lastDay.get(body.mobile, now - DAY)!.codes >= CODE_LIMITS.codesPerNumberPerDay) refuse('今日验证码发送次数已达上限，请明天再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // The code is booked before it is sent, so a second request during the send waits its minute;
     // a send that fails takes it back, and the person's limit is as it was.
@@ -190,6 +211,7 @@ const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
         device_info: t.any(),
       },
       labels: { fid: '邀请人' },
+      limits: [loginLimit],
     },
     ({ body }) => {
       verifyCode(body.mobile, body.captcha)
@@ -293,6 +315,7 @@ const user: Register = (app: FastifyInstance, ctx: ServerContext) => {
     {
       auth: true,
       body: { mobile: mobileField(), captcha: t.str({ label: '验证码', max: 6, pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' }), force: t.oneOf([0, 1], { default: 0 }) },
+      limits: [loginLimit],
     },
     ({ body, user: me }) => {
       change(me, body.mobile, body.captcha)

@@ -534,7 +534,7 @@ const bawangDev: Register = (app, ctx) => {
         order_sn: t.str({ label: '报名编号', max: 32 }),
         state: t.oneOf([4, 5, 6, 7, 8], { label: '状态' }),
         paid_amount: t.num({ label: '实付金额', min: 0, max: 100000, default: NaN }),
-        reason: t.str({ label: '说明', max: 200, default: '' }),
+        reason: t.str({ label: '说明', max: 200, default: '', multiline: true }),
       },
     },
     ({ body }) => {

@@ -1,0 +1,53 @@
+// The security headers of every answer (the app, the API, uploads, pictures), set in one place by
+// @fastify/helmet. A front end that needs more (another bundle served under its own prefix) adds
+// its sources to `CSP_DIRECTIVES` or to `extraSources` below instead of a hook of its own.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+type Directives = Record<string, string[]>
+
+/**
+ * The app's own policy: scripts, styles and calls from this origin only; pictures also from any
+ * https host (configured banners, shop logos); the web page frames http(s) sites, while nothing
+ * may frame this app. Inline `style` attributes stay allowed for Vant's positioning and for
+ * sanitised rich text; `<style>` and `<script>` elements must come from this origin.
+ */
+export const CSP_DIRECTIVES: Directives = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'style-src-attr': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'https:', 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'", 'https:', 'blob:'],
+  'frame-src': ["'self'", 'https:', 'http:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+/** Merges more sources into the policy, directive by directive (e.g. an API on another origin). */
+export function cspDirectives(extraSources: Directives = {}): Directives {
+  const out: Directives = {}
+  for (const [name, sources] of Object.entries(CSP_DIRECTIVES)) out[name] = [...sources]
+  for (const [name, sources] of Object.entries(extraSources)) out[name] = [...new Set([...(out[name] ?? []), ...sources])]
+  return out
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, extraSources: Directives = {}): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(extraSources) },
+    // the app is served over plain http on the local machine: no HSTS, no upgrade of its requests
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // pictures and uploads are shown by other origins too (a share card, the console)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  })
+}

@@ -63,6 +63,7 @@ function labelled<T>(field: Field<T>, own?: string): Field<T> {
 // Texts people type are stored and shown to others: a lone surrogate would be stored as "�",
 // control characters and bidirectional overrides make a name read as something else.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 const LINE_BREAK_OR_TAB = /[\t\n\r]/
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/

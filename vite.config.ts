@@ -21,11 +21,21 @@ const rpx: Plugin = {
   },
 }
 
+// Vant's icon font ships inline (woff2) with a fallback on a CDN: the app loads nothing from the
+// internet, and its Content-Security-Policy (font-src 'self' data:) would refuse that address.
+const vantIconFont: Plugin = {
+  name: 'kelvara-vant-icon-font',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]lib[\\/]index\.css(\?|$)/.test(id)) return null
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+  },
+}
+
 const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), rpx, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  plugins: [vue(), rpx, vantIconFont, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

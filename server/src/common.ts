@@ -8,6 +8,7 @@ import { qrPath } from './poster'
 import { ownPicture } from './user'
 import { hash } from './strings'
 import { distanceMetres } from './geo'
+import { standalonePage } from './security'
 
 interface District {
   name: string
@@ -298,9 +299,7 @@ const common: Register = (app, ctx) => {
   app.get('/open/icp', async (_req, reply) => {
     const no = configRows.all().find((r) => r.name === 'icpno')
     const text = no ? String(JSON.parse(no.value)).replace(/[<>&"']/g, '') : ''
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>ICP备案信息</title></head><body style="font-family:sans-serif;padding:24px"><h2>ICP备案信息</h2><p>备案号：${text}</p><p>主办单位：Kelvara网络科技有限公司</p></body></html>`)
+    return standalonePage(reply).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>ICP备案信息</title></head><body style="font-family:sans-serif;padding:24px"><h2>ICP备案信息</h2><p>备案号：${text}</p><p>主办单位：Kelvara网络科技有限公司</p></body></html>`)
   })
 
   // Work-WeChat notifications need a corporate account that this server does not have.

@@ -7,6 +7,7 @@ import { paged, pageField } from './paging'
 import { formatTime } from './time'
 import { picturePath, svg } from './pictures'
 import { esc, hash } from './strings'
+import { standalonePage } from './security'
 
 export const SOURCES = ['taobao', 'jd', 'pdd', 'vip'] as const
 export type Source = (typeof SOURCES)[number]
@@ -295,7 +296,7 @@ const cps: Register = (app, ctx) => {
   // The marketplace's page as the rebate link would open it; local, so nothing leaves this machine.
   app.get<{ Querystring: Record<string, string | undefined> }>(LANDING, async (req, reply) => {
     const q = req.query
-    reply.type('text/html; charset=utf-8').header('x-content-type-options', 'nosniff')
+    standalonePage(reply)
     if (q.cps_id && /^\d{1,9}$/.test(q.cps_id)) {
       const p = platform.get(Number(q.cps_id))
       if (p) return landingPage(p.name, [`欢迎来到${p.name}`, `通过本页下单可享${p.desc}`, '下单后返利订单将在24小时内同步到「cps订单列表」'])

@@ -2,7 +2,7 @@
 // @fastify/helmet. A front end that needs more (another bundle served under its own prefix) adds
 // its sources to `CSP_DIRECTIVES` or to `extraSources` below instead of a hook of its own.
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 type Directives = Record<string, string[]>
 
@@ -19,7 +19,8 @@ export const CSP_DIRECTIVES: Directives = {
   'style-src-attr': ["'unsafe-inline'"],
   'img-src': ["'self'", 'https:', 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  // the image cropper reads the picked file back through a request to its blob: address
+  'connect-src': ["'self'", 'blob:', 'data:'],
   'media-src': ["'self'", 'https:', 'blob:'],
   'frame-src': ["'self'", 'https:', 'http:'],
   'worker-src': ["'self'"],
@@ -50,4 +51,15 @@ export async function installSecurityHeaders(app: FastifyInstance, extraSources:
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
   })
+}
+
+/**
+ * The policy of the small standalone pages this server draws for the app's web page (the
+ * marketplace landing page, the filing record): their own inline styles, nothing else to load or
+ * run, and framed by this app only.
+ */
+export const STANDALONE_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+export function standalonePage(reply: FastifyReply): FastifyReply {
+  return reply.header('content-security-policy', STANDALONE_PAGE_CSP).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8')
 }

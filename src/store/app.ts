@@ -22,6 +22,8 @@ export const useAppStore = defineStore('app', () => {
   const location_error = ref(false)
   /** Runs of getCity between asking for a position and their outcome: above 0, one is on its way. */
   const locating = ref(0)
+  /** The last locating got no answer from the server (the home feed says so instead of "no location"). */
+  const server_unreachable = ref(false)
   const isInit = ref(false)
   const is_qiehuan_update = ref(false)
   const progress_percent = ref(0)
@@ -61,6 +63,7 @@ export const useAppStore = defineStore('app', () => {
     setDingWei,
     location_error,
     locating,
+    server_unreachable,
     isInit,
     is_qiehuan_update,
     progress_percent,

@@ -10,6 +10,7 @@ const DETAIL = 'addons/kelvara/bawang/shop_detail'
 const SIGN_UP = 'addons/kelvara/bawang/sign_up'
 const SUBMIT = 'addons/kelvara/bawang/submit_review'
 const UPLOAD = 'api/common/upload'
+const DIALOG = 'zirudov/components/f-modal/f-modal'
 
 let m: MountedPage | undefined
 pageTestClock(() => m)
@@ -57,6 +58,35 @@ describe('the detail request', () => {
     expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/details'])
     await tick(1)
     expect(stackRoutes()).toEqual(['pages/test/start'])
+  })
+
+  it('closes itself only: a dialog opened over it meanwhile stays', async () => {
+    const server = createFakeServer().reply(DETAIL, { errno: 1, errmsg: '活动已下架', data: null })
+    m = await openDetails({ planId: 9 }, server)
+    const { networkConfirm } = await import('@/zirudov/utils/modal')
+    networkConfirm({ title: '系统提示', content: '网络出现异常，请重试', confirmText: '知道啦' })
+    await tick(100)
+    expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/details', DIALOG])
+    await tick(1400)
+    expect(stackRoutes()).toEqual(['pages/test/start', DIALOG])
+  })
+
+  it.each([
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null })],
+    ['an HTML error page', httpStatus(502, '<html>Bad Gateway</html>')],
+    ['no answer', transportFailure('request:fail')],
+  ])('%s: the page stays with "加载失败，点击重试", and a tap loads the deal', async (_name, failure) => {
+    const server = createFakeServer().replyOnce(DETAIL, failure).reply(DETAIL, ok(deal(null)))
+    m = await openDetails({ planId: 9 }, server)
+    await tick(2000)
+    expect(stackRoutes().filter((r) => r !== DIALOG)).toEqual(['pages/test/start', 'pages/bawang/details'])
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    expect(has('加载失败，点击重试')).toBe(true)
+    document.querySelector<HTMLElement>('.f-load-failed')!.click()
+    await flushPromises()
+    expect(server.calls(DETAIL)).toHaveLength(2)
+    expect(has('报名抢免单')).toBe(true)
+    expect(has('加载失败，点击重试')).toBe(false)
   })
 
   it('a page closed before the 1500 ms does not take another page back with it', async () => {

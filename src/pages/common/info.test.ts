@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
-import { createFakeServer, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, httpStatus, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 import { WEB_LOAD_TIMEOUT, cacheLabel, webViewAddress } from '@/zirudov/composables/shared/useInfoPages'
 
@@ -178,12 +178,25 @@ describe('questions page', () => {
 
   it.each([
     ['an empty list', ok([])],
-    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }],
     ['no list at all', ok({ rows: 1 })],
   ])('shows "暂无常见问题" for %s', async (_name, answer) => {
     await open('pages/common/question', {}, createFakeServer().reply(INDEX, answer))
     expect(m!.text()).toContain('暂无常见问题')
     expect(document.querySelector('.van-collapse-item')).toBeNull()
+  })
+
+  it.each([
+    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }],
+    ['a server error', httpStatus(502, '<html>Bad Gateway</html>')],
+    ['no answer', transportFailure('request:fail')],
+  ])('shows "加载失败，点击重试" for %s, and a tap asks again', async (_name, answer) => {
+    const server = createFakeServer().replyOnce(INDEX, answer).reply(INDEX, ok([{ id: 1, title: '怎么返现？', content: '<p>下单后</p>' }]))
+    await open('pages/common/question', {}, server)
+    expect(m!.text()).not.toContain('暂无常见问题')
+    document.querySelector<HTMLElement>('.f-load-failed')!.click()
+    await flushPromises()
+    expect(server.calls(INDEX)).toHaveLength(2)
+    expect(m!.text()).toContain('怎么返现？')
   })
 })
 

@@ -6,7 +6,7 @@ import { firePageScroll, runHooks } from '@/kit/stack/stack'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { networkConfirm } from '@/zirudov/utils/modal'
-import { mountPage, stackRoutes, type FakeCall, type MountedPage } from '@/test'
+import { httpStatus, mountPage, stackRoutes, transportFailure, type FakeCall, type MountedPage } from '@/test'
 import { byText, tap } from './home-test-kit'
 
 const MERCHANTS = 'addons/kelvara/bawang/merchant_list'
@@ -194,7 +194,7 @@ describe('home page', () => {
     expect(calls()).toHaveLength(2)
   })
 
-  it('a flag change on the home page reloads at once, at most once in 500 ms', async () => {
+  it('a flag change on the home page reloads at once, at most once in 500 ms, and a change within the window reloads when it ends', async () => {
     await openHome(LOGGED_IN, { is_location: true, isInit: true })
     vi.advanceTimersByTime(500)
     useAppStore().is_dingwei = true
@@ -203,6 +203,52 @@ describe('home page', () => {
     useAppStore().is_dingwei = false
     await m!.settle()
     expect(calls()).toHaveLength(2)
+    vi.advanceTimersByTime(500)
+    await m!.settle()
+    expect(calls()).toHaveLength(3)
+  })
+
+  it('a login whose location flags follow within 500 ms still fills the feed', async () => {
+    // logged in, but the location comes a moment later (the login page asks for it)
+    await openHome({ userInfo: LOGGED_IN.userInfo, token: LOGGED_IN.token }, { is_location: false })
+    vi.advanceTimersByTime(500)
+    useUserStore().isUserInfo = true
+    await m!.settle()
+    m!.device.storage.set('city', CITY)
+    vi.advanceTimersByTime(100)
+    Object.assign(useAppStore(), { is_location: true, is_dingwei: true, isInit: true })
+    await m!.settle()
+    vi.advanceTimersByTime(400)
+    await m!.settle()
+    expect(calls().length).toBeGreaterThan(0)
+    expect(m!.text()).toContain('小杨生煎')
+  })
+
+  it.each([
+    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }],
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null })],
+    ['no answer', transportFailure('request:fail')],
+  ])('a first page with %s shows "加载失败，点击重试", whose tap loads the deals', async (_name, failure) => {
+    await openHome(LOGGED_IN)
+    m!.device.server.replyOnce(MERCHANTS, failure)
+    useAppStore().is_location = true
+    await m!.settle()
+    expect(m!.text()).toContain('加载失败，点击重试')
+    expect(homeEl().querySelector('.skeleton-card')).toBeNull()
+    await click(homeEl().querySelector('.f-load-failed'))
+    expect(m!.text()).toContain('小杨生煎')
+    expect(m!.text()).not.toContain('加载失败，点击重试')
+  })
+
+  it('says the server could not be reached, not that the location is off, and its button locates again', async () => {
+    await openHome(LOGGED_IN, { is_location: false, server_unreachable: true })
+    expect(m!.text()).toContain('无法连接服务器，请稍后重试')
+    expect(m!.text()).not.toContain('未获取您的位置信息')
+    const asked = vi.fn()
+    const { on } = await import('@/kit')
+    on('getCity', asked)
+    await click(byText('button', '重新连接'))
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('"dingwei" re-reads the stored location and reloads 10 ms later; pull-down refreshes too', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/kit'
 import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
-import { createFakeServer, flushPromises, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, httpStatus, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { START, STORAGE, byText, has, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 
 const CATES = 'addons/kelvara/cps/catelist'
@@ -52,6 +52,22 @@ async function returnToPage() {
 }
 
 describe('platform menu', () => {
+  it.each([
+    ['a refused list', CATES, ok([{ id: 3, name: '全部' }]), LISTS, { errno: 1, errmsg: '系统繁忙', data: null }],
+    ['no answer to the categories', CATES, transportFailure('request:fail'), LISTS, ok(GROUPS)],
+    ['a failing server', CATES, ok([{ id: 3, name: '全部' }]), LISTS, httpStatus(500, '<html>500</html>')],
+  ])('%s shows "加载失败，点击重试" in place of the menu, and a tap loads it', async (_name, first, firstAnswer, second, secondAnswer) => {
+    const server = createFakeServer().replyOnce(first, firstAnswer).replyOnce(second, secondAnswer).reply(CATES, ok([{ id: 3, name: '全部' }])).reply(LISTS, ok(GROUPS))
+    await open(server)
+    expect(has('加载失败，点击重试')).toBe(true)
+    expect(document.querySelector('.f-rebate-menu')).toBeNull()
+    document.querySelector<HTMLElement>('.f-load-failed')!.click()
+    await flushPromises()
+    expect([...document.querySelectorAll('.f-rebate-menu__name')].map((e) => e.textContent?.trim())).toEqual(['外卖红包', '电商购物'])
+    expect(has('加载失败，点击重试')).toBe(false)
+  })
+
+
   it('lists every group under the first category and selects the first group', async () => {
     const server = platformServer()
     await open(server)

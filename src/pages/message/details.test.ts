@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
-import { createFakeServer, flushPromises, mountPage, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, httpStatus, mountPage, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { API, LOGGED_IN, MARCH_5, ok, refused, msgTestClock } from './msg-test-kit'
 
 let m: MountedPage | undefined
@@ -37,10 +37,18 @@ describe('message details', () => {
   it.each([
     ['a refusal', refused('消息不存在或已删除'), [{ title: '消息不存在或已删除', icon: 'none', duration: 1500 }]],
     ['an answer without a message', ok(null), []],
-  ])('%s leaves the card loading', async (_name, answer, toasts) => {
-    await open(createFakeServer().reply(API.detail, answer))
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null }), []],
+    ['no answer', transportFailure('request:fail'), []],
+  ])('%s ends on "加载失败，点击重试", and a tap loads the message', async (_name, answer, toasts) => {
+    const server = createFakeServer().replyOnce(API.detail, answer).reply(API.detail, ok(detail()))
+    await open(server)
     expect(m!.device.records.toasts).toEqual(toasts)
-    expect($('.van-skeleton')).not.toBeNull()
-    expect($('.msg-detail__title')).toBeNull()
+    expect($('.van-skeleton')).toBeNull()
+    expect($('.f-load-failed')?.textContent).toContain('加载失败，点击重试')
+    $('.f-load-failed')!.click()
+    await flushPromises()
+    expect(server.calls(API.detail).map((c) => c.data)).toEqual([{ id: '12' }, { id: '12' }])
+    expect($('.msg-detail__title')?.textContent).toBe('审核通过')
+    expect($('.f-load-failed')).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/kit'
 import { runHooks, top } from '@/kit/stack/stack'
-import { createFakeServer, flushPromises, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { API, LOGGED_IN, ok, msg, page, refused, msgTestClock } from './msg-test-kit'
 
 let m: MountedPage | undefined
@@ -58,7 +58,6 @@ describe('the list', () => {
 
   it.each([
     ['a total of 0', page([], 0)],
-    ['a refusal', refused('消息类型不正确')],
     ['an answer without a page', ok('garbage')],
   ])('%s shows "暂无数据" and never asks for page 2', async (_name, answer) => {
     const server = createFakeServer().reply(API.index, answer)
@@ -69,12 +68,33 @@ describe('the list', () => {
     expect(sent(server)).toHaveLength(1)
   })
 
-  it('a refused later page leaves the empty notice in place of the rows', async () => {
-    const server = createFakeServer().replyOnce(API.index, page([1, 2])).replyOnce(API.index, refused('系统繁忙'))
+  it.each([
+    ['a refusal', refused('消息类型不正确')],
+    ['no answer', transportFailure('request:fail')],
+  ])('%s shows "加载失败，点击重试", asks for no page 2, and a tap starts again at page 1', async (_name, answer) => {
+    const server = createFakeServer().replyOnce(API.index, answer).reply(API.index, page([1, 2]))
+    await open(server)
+    expect(text()).toContain('加载失败，点击重试')
+    expect(cards()).toHaveLength(0)
+    await bottom()
+    expect(sent(server)).toHaveLength(1)
+    document.querySelector<HTMLElement>('.f-load-failed')!.click()
+    await flushPromises()
+    expect(sent(server).map((d) => (d as { page: number }).page)).toEqual([1, 1])
+    expect(cards()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused later page', refused('系统繁忙')],
+    ['a later page without an answer', transportFailure('request:fail')],
+  ])('%s leaves the failure state in place of the rows, whose tap starts again', async (_name, answer) => {
+    const server = createFakeServer().replyOnce(API.index, page([1, 2])).replyOnce(API.index, answer).reply(API.index, page([1, 2]))
     await open(server)
     await bottom()
-    expect(cards()).toHaveLength(0)
-    expect(text()).toContain('暂无数据')
+    expect(text()).toContain('加载失败，点击重试')
+    document.querySelector<HTMLElement>('.f-load-failed, .f-list-footer--retry')!.click()
+    await flushPromises()
+    expect(cards().length).toBeGreaterThan(0)
   })
 
   it('back from a message, the list starts again at page 1 with no row twice, and a page still on its way is dropped', async () => {

@@ -67,14 +67,19 @@ describe('types and entries', () => {
     expect(sent(s)).toHaveLength(3)
   })
 
-  it('a refused next page leaves "正在加载中" and asks for no more', async () => {
-    const s = createFakeServer().reply(TYPES, ok(TITLES)).replyOnce(LOG, page([entry(1)], 5)).reply(LOG, { errno: 1, errmsg: '系统繁忙', data: null })
+  it('a refused next page offers "加载失败，点击重试" in the footer, asks for no more on its own, and a tap asks for it again', async () => {
+    const s = createFakeServer().reply(TYPES, ok(TITLES)).replyOnce(LOG, page([entry(1)], 5)).replyOnce(LOG, { errno: 1, errmsg: '系统繁忙', data: null })
     await open(s)
     await bottom()
-    expect(has('正在加载中')).toBe(true)
+    expect(has('加载失败，点击重试')).toBe(true)
     expect(rows()).toHaveLength(1)
     await bottom()
     expect(sent(s)).toHaveLength(2)
+    s.reply(LOG, page([entry(2)], 5))
+    document.querySelector<HTMLElement>('.f-list-footer--retry')!.click()
+    await flushPromises()
+    expect(sent(s).map((d) => (d as { page: number }).page)).toEqual([1, 2, 2])
+    expect(rows()).toHaveLength(2)
   })
 })
 
@@ -94,7 +99,7 @@ describe('changing type', () => {
     expect(rows()).toHaveLength(0)
   })
 
-  it('shows its loading state until the first entries answer, then the skeleton stays on a refusal', async () => {
+  it('shows its loading state until the first entries answer, then the failure state on a refusal', async () => {
     const s = createFakeServer().reply(TYPES, ok(TITLES))
     const held = s.hold(LOG)
     await open(s)
@@ -102,6 +107,7 @@ describe('changing type', () => {
     held.resolve({ errno: 1, errmsg: '系统繁忙', data: null })
     await flushPromises()
     expect(document.querySelector('.pending')).toBeNull()
-    expect(document.querySelector('.van-skeleton')).not.toBeNull()
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    expect(has('加载失败，点击重试')).toBe(true)
   })
 })

@@ -57,13 +57,13 @@ describe('loading and paging', () => {
     expect(server.calls(ORDERS)).toHaveLength(3)
   })
 
-  it('a refused next page leaves the footer loading and sends no further page', async () => {
+  it('a refused next page offers the retry in the footer and sends no further page on its own', async () => {
     const server = createFakeServer().replyOnce(ORDERS, page([order(1)], 5)).replyOnce(ORDERS, { errno: 1, errmsg: '系统繁忙', data: null })
     await open(server)
     await reachBottom()
     await reachBottom()
     expect(server.calls(ORDERS)).toHaveLength(2)
-    expect(has('正在加载中')).toBe(true)
+    expect(has('加载失败，点击重试')).toBe(true)
     expect(cards()).toHaveLength(1)
   })
 

@@ -88,19 +88,20 @@ describe('team', () => {
     expect(m!.text()).toContain('我的团员列表（25人）')
   })
 
-  it('a refused tab change keeps the skeleton; a refused next page stops paging at "正在加载中"', async () => {
+  it('a refused tab change ends on the failure state; a refused next page stops paging at the footer retry', async () => {
     const s = createFakeServer().reply(TLIST, pages)
     await open(s)
     s.replyOnce(TLIST, { errno: 1, errmsg: '忙', data: null })
     await scrollList(0)
-    expect(m!.text()).toContain('正在加载中')
+    expect(m!.text()).toContain('加载失败，点击重试')
     await scrollList(0)
     expect(sent(s)).toHaveLength(2)
 
     s.reply(TLIST, { errno: 1, errmsg: '忙', data: null })
     tab('有效团员').click()
     await m!.settle()
-    expect(document.querySelector('.van-skeleton')).not.toBeNull()
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    expect(document.querySelector('.f-load-failed')).not.toBeNull()
   })
 
   it('a later page refreshes the counts', async () => {

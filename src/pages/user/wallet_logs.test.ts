@@ -68,14 +68,14 @@ describe('balance log', () => {
 
   it.each([
     ['nothing yet', page([], 0), '暂无数据'],
-    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }, null],
-    ['an answer that is no page', ok('oops'), null],
+    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }, '加载失败，点击重试'],
+    ['an answer that is no page', ok('oops'), '加载失败，点击重试'],
   ])('first page with %s', async (_name, answer, text) => {
     const s = createFakeServer().reply(MONEYLOG, answer)
     await open('pages/user/balance', s)
     expect(s.calls(MONEYLOG).map((c) => c.data)).toEqual([{ page: 1 }])
-    if (text) expect(has(text)).toBe(true)
-    else expect(document.querySelector('.f-wallet-list .van-skeleton')).not.toBeNull()
+    expect(has(text)).toBe(true)
+    expect(document.querySelector('.f-wallet-list .van-skeleton')).toBeNull()
     await bottom()
     expect(s.calls(MONEYLOG)).toHaveLength(1)
   })

@@ -84,11 +84,21 @@ export function statusHandler(code: number): void {
 
 const isEnvelope = (body: unknown): body is Envelope => isRecord(body)
 
+// Answers that came with an HTTP error status: the server failed rather than refused, and the
+// network dialog has said so. Kept aside so pages can offer a retry instead of taking it as a "no".
+const failedAnswers = new WeakSet<object>()
+
+/** True for an answer that came with an HTTP status of 400 or more: a failure of the server, not a refusal. */
+export function isFailedAnswer(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && failedAnswers.has(answer)
+}
+
 // Pages read `errno` straight away: an answer that is no record at all (an HTML error page,
 // an empty body) reaches them as a refusal instead of crashing the page.
 function asEnvelope(res: HttpResponse): Envelope {
-  if (isEnvelope(res.data)) return res.data
-  return { errno: res.statusCode >= 400 ? res.statusCode : -1, errmsg: '服务器返回数据异常', data: res.data }
+  const answer = isEnvelope(res.data) ? res.data : { errno: res.statusCode >= 400 ? res.statusCode : -1, errmsg: '服务器返回数据异常', data: res.data }
+  if (res.statusCode >= 400) failedAnswers.add(answer)
+  return answer
 }
 
 async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void): Promise<void> {
@@ -143,4 +153,4 @@ export function post<T = any>(path: string, params: Record<string, unknown> = {}
   })
 }
 
-export default { post }
+export default { post, isFailedAnswer }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupDevice, transportFailure, type DeviceKnobs, type FakeDevice } from '@/test'
+import { httpStatus, setupDevice, transportFailure, type DeviceKnobs, type FakeDevice } from '@/test'
 import { useAppStore } from '@/store/app'
 import { getCity, locate } from './location'
 
@@ -100,13 +100,20 @@ describe('getCity outcomes', () => {
     expect(flags(app)).toEqual({ is_location: false, is_dingwei: false, location_error: true, isInit: false })
   })
 
-  it('geocoding call without answer: nothing changes', async () => {
-    const { device, app } = start({}, transportFailure('request:fail'))
+  it.each([
+    ['without an answer', transportFailure('request:fail')],
+    ['answered by a failing server', httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null })],
+  ])('geocoding call %s: the location flags stand and the server counts as unreachable until the next answer', async (_name, failure) => {
+    const { device, app } = start({}, failure)
     const before = flags(app)
     await locate()
     await vi.advanceTimersByTimeAsync(10000)
     expect(device.storage.get('city')).toEqual(OLD_CITY)
     expect(flags(app)).toEqual(before)
+    expect(app.server_unreachable).toBe(true)
+    device.server.reply(UNGEOCODER, { errno: 1, errmsg: '逆地理编码失败', data: null })
+    await locate()
+    expect(app.server_unreachable).toBe(false)
   })
 })
 

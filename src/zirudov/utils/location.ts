@@ -6,6 +6,7 @@ import { removeLocal, setLocal, type LocationRecord } from '@/store/local'
 import { useAppStore } from '@/store/app'
 import { isOk, isRecord } from './envelope'
 import { requestAndroidPermission } from './permission'
+import { settle } from './load'
 
 const TAG = 'zirudov/utils/location'
 
@@ -85,14 +86,16 @@ export async function locate(): Promise<void> {
     runEnded()
     return
   }
-  let res: { errno?: unknown; data?: unknown }
-  try {
-    res = await $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer })
-  } catch {
-    // no answer at all: the request client has shown its dialog and the earlier state stands
+  const outcome = await settle(() => $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer }))
+  if (outcome.kind === 'failed') {
+    // no answer, or a failing server: the request client has shown its dialog; the location
+    // flags stand, and the home feed says that the server could not be reached
+    app.server_unreachable = true
     runEnded()
     return
   }
+  app.server_unreachable = false
+  const res = outcome.answer
   const regeocode = isRecord(res?.data) ? res.data.regeocode : undefined
   if (!isOk(res) || !isRecord(regeocode)) {
     locationFailed()

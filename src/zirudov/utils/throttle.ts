@@ -25,3 +25,37 @@ export function throttle<A extends unknown[]>(
     }
   }
 }
+
+/**
+ * At most one run per `wait` ms, and never a lost last call: the first call runs at once, and
+ * calls that arrive within the window run once more when it ends (with the latest arguments).
+ * For state checks, where the last change is the one that matters.
+ */
+export function throttleLatest<A extends unknown[]>(fn: (...args: A) => unknown, wait = 500): ((...args: A) => void) & { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let pending: A | null = null
+  const open = () => {
+    timer = setTimeout(() => {
+      timer = undefined
+      if (!pending) return
+      const args = pending
+      pending = null
+      fn(...args)
+      open()
+    }, wait)
+  }
+  const run = (...args: A) => {
+    if (timer !== undefined) {
+      pending = args
+      return
+    }
+    fn(...args)
+    open()
+  }
+  run.cancel = () => {
+    clearTimeout(timer)
+    timer = undefined
+    pending = null
+  }
+  return run
+}

@@ -77,5 +77,5 @@ export function useTeam() {
     return Promise.resolve()
   }
 
-  return { query, summary, figures, state: list.state, rows: list.rows, reload: list.reset, chooseTab, scrolled }
+  return { query, summary, figures, state: list.state, rows: list.rows, reload: list.reset, retry: list.retry, chooseTab, scrolled }
 }

@@ -151,20 +151,23 @@ export interface FeedFlags {
   is_network: boolean
   is_location: boolean
   location_error: boolean
+  /** locating stopped because the server could not be reached (no answer, a failing server) */
+  server_unreachable?: boolean
   loggedIn: boolean
   /** a position is on its way */
   locating: boolean
 }
 
-export type FeedCard = 'network' | 'login' | 'location' | 'locating' | 'locationRetry' | 'list'
+export type FeedCard = 'network' | 'server' | 'login' | 'location' | 'locating' | 'locationRetry' | 'list'
 
 /** The cards of the feed in the order they stand; several may show at once. */
 export function feedCards(f: FeedFlags): FeedCard[] {
   const cards: FeedCard[] = []
   if (!f.is_network) return ['network']
   if (!f.loggedIn) cards.push('login')
-  // while the first position is on its way, asking the person to turn location on would be wrong
-  if (!f.is_location) cards.push(f.locating ? 'locating' : 'location')
+  // while the first position is on its way, asking the person to turn location on would be wrong;
+  // when the device gave a position but the server never named it, location is not what is missing
+  if (!f.is_location) cards.push(f.locating ? 'locating' : f.server_unreachable ? 'server' : 'location')
   else if (f.location_error) cards.push('locationRetry')
   if (f.loggedIn && f.is_location) cards.push('list')
   return cards

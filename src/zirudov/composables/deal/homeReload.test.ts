@@ -57,21 +57,21 @@ describe('home reload check', () => {
     expect(deps.reload).not.toHaveBeenCalled()
   })
 
-  it('accepts at most one change in 500 ms; a dropped one stays pending', () => {
-    const { world, deps, check } = setup({ onHome: true, city: true })
+  it('runs at most once in 500 ms, and a change within the window is checked when it ends', () => {
+    const { deps, check } = setup({ onHome: true, city: true })
     check.stateChanged()
-    vi.advanceTimersByTime(499)
+    vi.advanceTimersByTime(200)
+    check.stateChanged()
     check.stateChanged()
     expect(deps.reload).toHaveBeenCalledTimes(1)
-    expect(check.isPending()).toBe(true)
+    vi.advanceTimersByTime(299)
+    expect(deps.reload).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1)
-    check.stateChanged()
     expect(deps.reload).toHaveBeenCalledTimes(2)
     expect(deps.clearRows).toHaveBeenCalledTimes(2)
-    world.city = false
-    vi.advanceTimersByTime(500)
-    check.stateChanged()
-    expect(deps.clearRows).toHaveBeenCalledTimes(3)
+    expect(check.isPending()).toBe(false)
+    // the trailing run opened a window of its own; with nothing more, nothing more runs
+    vi.advanceTimersByTime(2000)
     expect(deps.reload).toHaveBeenCalledTimes(2)
   })
 
@@ -96,5 +96,27 @@ describe('home reload check', () => {
     const { deps, check } = setup({ onHome: false, city: false })
     check.networkBack()
     expect(deps.reload).not.toHaveBeenCalled()
+  })
+
+  it('a login followed within 500 ms by the location flags still loads the feed', () => {
+    const { world, deps, check } = setup({ onHome: true, city: false })
+    // the login flag: no location stored yet, nothing to load
+    check.stateChanged()
+    expect(deps.reload).not.toHaveBeenCalled()
+    // 100 ms later the location is stored and its flags rise
+    vi.advanceTimersByTime(100)
+    world.city = true
+    check.stateChanged()
+    vi.advanceTimersByTime(400)
+    expect(deps.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('stop drops a check still waiting for its window', () => {
+    const { deps, check } = setup({ onHome: true, city: true })
+    check.stateChanged()
+    check.stateChanged()
+    check.stop()
+    vi.advanceTimersByTime(1000)
+    expect(deps.reload).toHaveBeenCalledTimes(1)
   })
 })

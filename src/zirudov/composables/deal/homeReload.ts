@@ -1,4 +1,4 @@
-import { throttle } from '@/zirudov/utils/throttle'
+import { throttleLatest } from '@/zirudov/utils/throttle'
 
 export interface HomeReloadDeps {
   /** True while the home page is the top page of the stack. */
@@ -34,7 +34,9 @@ export function createHomeReload(deps: HomeReloadDeps) {
     if (deps.hasCity()) deps.reload()
   }
 
-  const afterChange = throttle(() => {
+  // At most once per 500 ms, but a change that comes within the window is checked when it ends:
+  // the location flags often change just after the login flag, and that reload must not be lost.
+  const afterChange = throttleLatest(() => {
     deps.clearRows()
     check()
   }, 500)
@@ -60,5 +62,7 @@ export function createHomeReload(deps: HomeReloadDeps) {
       check()
     },
     isPending: () => pending,
+    /** Drops a check still waiting for the end of its window (the feed is gone). */
+    stop: () => afterChange.cancel(),
   }
 }

@@ -17,6 +17,8 @@ import { shareDeal } from './dealShare'
 import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './proofRules'
 import { toast } from '@/zirudov/utils/toast'
 import { useConfigStore } from '@/store/config'
+import { settle } from '@/zirudov/utils/load'
+import { usePageTimers } from './pageTimers'
 
 export const DEAL_TEXT = {
   phoneMissing: '请输入手机号',
@@ -59,6 +61,8 @@ export function useDealDetail() {
   const signUpState = ref<SendState>('idle')
   const submitState = ref<SendState>('idle')
 
+  /** 'loading' until the first details arrive; 'failed' when they could not be fetched (a retry loads again). */
+  const loadState = ref<'loading' | 'ready' | 'failed'>('loading')
   const { leaveAfterToast, isClosed } = usePageTimers()
   function close() {
     orderCountdown.stop()
@@ -79,24 +83,27 @@ export function useDealDetail() {
     return String(getLocal('userInfo')?.mobile ?? '')
   }
 
+  // A refusal is the server's "no" to this plan: say so and leave this page, and only it.
   function refuse(errmsg: unknown) {
     toast(typeof errmsg === 'string' && errmsg ? errmsg : DEAL_TEXT.loadFailed)
     leaveAfterToast()
   }
 
   async function requestDetail(): Promise<boolean> {
-    let res
-    try {
-      res = await $zqApi.bawang.shop_detail(detailParams(getLocal('city'), bwcRef.value, signUpId.value, mobile()))
-    } catch {
-      return false
-    }
+    const outcome = await settle(() => $zqApi.bawang.shop_detail(detailParams(getLocal('city'), bwcRef.value, signUpId.value, mobile())))
     if (isClosed()) return false
-    const data = isOk(res) ? toDetail(res.data) : undefined
-    if (!data) {
-      refuse(res?.errmsg)
+    // No answer or a failing server: the request client has said so; without details yet the
+    // page offers a retry, with details shown (a reload after signing up) it keeps them.
+    if (outcome.kind === 'failed') {
+      if (!detail.value) loadState.value = 'failed'
       return false
     }
+    const data = outcome.kind === 'ok' ? toDetail(outcome.answer.data) : undefined
+    if (!data) {
+      refuse(outcome.answer?.errmsg)
+      return false
+    }
+    loadState.value = 'ready'
     detail.value = data
     const o = data.order
     if (num(o?.state) === 3) {
@@ -113,6 +120,13 @@ export function useDealDetail() {
       slots.review = shots.review
     }
     return true
+  }
+
+  /** After a failed load: asks for the details again. */
+  function retry(): Promise<boolean> {
+    if (loadState.value !== 'failed') return Promise.resolve(false)
+    loadState.value = 'loading'
+    return requestDetail()
   }
 
   /**
@@ -232,10 +246,10 @@ export function useDealDetail() {
   }
 
   return reactive({
-    detail, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
+    detail, loadState, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
     orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
     bwc: computed(() => bwcRef.value),
-    load, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, share, close,
+    load, retry, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, share, close,
   })
 }
 

@@ -72,6 +72,7 @@ export function useDealFeed(initial: () => FeedQuery) {
       is_network: app.is_network,
       is_location: app.is_location,
       location_error: app.location_error,
+      server_unreachable: app.server_unreachable,
       loggedIn: !!userInfo.value,
       locating: app.locating > 0,
     }),
@@ -112,6 +113,7 @@ export function useDealFeed(initial: () => FeedQuery) {
   onUnmounted(() => {
     off('dingwei', onDingwei)
     clearTimeout(dingweiTimer)
+    reloadCheck.stop()
   })
 
   watch(
@@ -145,5 +147,6 @@ export function useDealFeed(initial: () => FeedQuery) {
     city,
     updateData,
     getList,
+    retry: list.retry,
   }
 }

@@ -95,7 +95,7 @@ export function useOrderList() {
   const cancel = throttle(doCancel, 500)
 
   return {
-    query, state: list.state, rows: list.rows, reload, next: list.next, chooseTab,
+    query, state: list.state, rows: list.rows, reload, next: list.next, retry: list.retry, chooseTab,
     openDetails, copy, launchShop, cancel,
   }
 }

@@ -8,6 +8,7 @@ import { isOk } from '@/zirudov/utils/envelope'
 import { throttle, to } from '@/zirudov/utils/u'
 import { MSG_LIST_ROUTE, readCates, type MsgCate } from './messageRules'
 import { toast } from '@/zirudov/utils/toast'
+import { settle } from '@/zirudov/utils/load'
 
 
 /** The category page: who is logged in, the categories with their counts, and the two actions on all messages. */
@@ -15,20 +16,18 @@ export function useMessageCates() {
   const user = useUserStore()
   const userInfo = ref<UserRecord | undefined>(getLocal('userInfo'))
   const cates = ref<MsgCate[]>([])
+  /** The categories could not be fetched and none are shown: the page offers a retry. */
+  const failed = ref(false)
   // Only the answer of the latest request counts, so a slow earlier one cannot bring back an old list.
   let asked = 0
 
   async function load() {
     const mine = ++asked
-    let res: Envelope
-    try {
-      res = await $zqApi.msg.getcate({})
-    } catch {
-      return
-    }
-    if (mine !== asked || !isOk(res)) return
-    const list = readCates(res.data)
+    const outcome = await settle(() => $zqApi.msg.getcate({}))
+    if (mine !== asked) return
+    const list = outcome.kind === 'ok' ? readCates(outcome.answer.data) : null
     if (list) cates.value = list
+    failed.value = !list && cates.value.length === 0
   }
 
   function refresh() {
@@ -58,5 +57,5 @@ export function useMessageCates() {
   const clear = allMessages(() => $zqApi.msg.clear_msg({}))
   const readAll = allMessages(() => $zqApi.msg.read_all({}))
 
-  return { userInfo, cates, load, refresh, open, clear, readAll }
+  return { userInfo, cates, failed, load, refresh, open, clear, readAll }
 }

@@ -62,5 +62,5 @@ export function useMessageList() {
   // one question per tap, however fast the taps come
   const remove = throttle(doRemove)
 
-  return { query, state: list.state, rows, setType, reload, next: list.next, open, remove }
+  return { query, state: list.state, rows, setType, reload, next: list.next, retry: list.retry, open, remove }
 }

@@ -68,5 +68,5 @@ export function useCpsOrders() {
 
   const copy = (order: CpsOrder) => copyOrderNumber(order.order_sn)
 
-  return { query, state: list.state, rows: list.rows, search, chooseTab, next: list.next, copy }
+  return { query, state: list.state, rows: list.rows, search, chooseTab, next: list.next, retry: list.retry, copy }
 }

@@ -4,6 +4,7 @@ import { $zqApi } from '@/model'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
 import { toast } from '@/zirudov/utils/toast'
+import { settle } from '@/zirudov/utils/load'
 
 export const REBATE_TEXT = {
   emptyLink: '请输入链接',
@@ -103,25 +104,25 @@ export function useRebateLookup() {
   const drawerShown = ref(false)
   const match = shallowRef<GoodsMatch | null>(null)
 
+  /** The partner menu could not be fetched: the page offers a retry in its place. */
+  const platformsFailed = ref(false)
+
   async function loadPlatforms() {
-    let cates
-    try {
-      cates = await $zqApi.cps.catelist({})
-    } catch {
+    platformsFailed.value = false
+    const cates = await settle(() => $zqApi.cps.catelist({}))
+    if (cates.kind === 'failed') {
+      platformsFailed.value = groups.value.length === 0
       return
     }
-    categories.value = Array.isArray(cates?.data) ? cates.data : []
+    categories.value = Array.isArray(cates.answer.data) ? cates.answer.data : []
     const first = categories.value[0]
     const cateId = isRecord(first) && first.id !== undefined && first.id !== null ? first.id : 0
-    let res
-    try {
-      res = await $zqApi.cps.lists({ cate_id: cateId })
-    } catch {
+    const res = await settle(() => $zqApi.cps.lists({ cate_id: cateId }))
+    const read = res.kind === 'ok' ? readGroups(res.answer.data) : null
+    if (!read) {
+      platformsFailed.value = groups.value.length === 0
       return
     }
-    if (!isOk(res)) return
-    const read = readGroups(res.data)
-    if (!read) return
     groups.value = read
     if (read.length) selectedGroup.value = read[0].id
   }
@@ -203,7 +204,7 @@ export function useRebateLookup() {
   }
 
   return {
-    linkText, categories, groups, selectedGroup, drawerShown, match,
+    linkText, categories, groups, platformsFailed, selectedGroup, drawerShown, match,
     loadPlatforms, pasteClipboard, lookup, convert, openPlatform, openTutorial,
   }
 }

@@ -9,6 +9,7 @@ import { getLocal, removeLocal, type WebUrlRecord } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { usePageTimers } from './pageTimers'
+import { settle } from '@/zirudov/utils/load'
 
 export const INFO_TEXT = {
   noQuestions: '暂无常见问题',
@@ -164,18 +165,18 @@ function readQuestions(data: unknown): Question[] {
 export function useQuestions() {
   const list = ref<Question[]>([])
   const answered = ref(false)
-  onLoad(() => {
-    $zqApi.common.index().then(
-      (res) => {
-        answered.value = true
-        if (isOk(res)) list.value = readQuestions(res.data)
-      },
-      () => {
-        answered.value = true
-      },
-    )
-  })
-  return { list, answered }
+  /** The questions could not be fetched: the page offers a retry instead of "no questions". */
+  const failed = ref(false)
+  async function load() {
+    answered.value = false
+    failed.value = false
+    const outcome = await settle(() => $zqApi.common.index())
+    answered.value = true
+    if (outcome.kind === 'ok') list.value = readQuestions(outcome.answer.data)
+    else failed.value = true
+  }
+  onLoad(() => void load())
+  return { list, answered, failed, retry: load }
 }
 
 /** The about page: logo, name, installed version, cache size and its clearing, the filing row. */

@@ -117,30 +117,56 @@ describe('paged list rules', () => {
     ['a refusal', (c: { answer: (a: ListAnswer) => void }) => c.answer({ errno: 1, errmsg: '系统繁忙' })],
     ['a transport failure', (c: { fail: () => void }) => c.fail()],
     ['a malformed answer', (c: { answer: (a: ListAnswer) => void }) => c.answer(ok({ merchantList: 'oops' }))],
-  ])('a failed next page (%s) leaves "正在加载中" and blocks further pages until a reset', async (_name, failWith) => {
+  ])('a failed next page (%s) offers "加载失败，点击重试", asks for nothing on reach bottom, and the retry asks for that page again', async (_name, failWith) => {
     const { list, calls, load } = await cursorListWithPages(rows(1, 2))
     const more = list.next()
     failWith(calls[1] as never)
     await more
-    expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 1, loadingText: '正在加载中' })
+    expect(list.state).toMatchObject({ isDataNull: 2, loadingStatus: 1, loadingText: '加载失败，点击重试', failed: true })
     expect(list.rows.value).toEqual(rows(1, 2))
     await list.next()
     expect(load).toHaveBeenCalledTimes(2)
 
-    void list.reset()
-    expect(list.state).toMatchObject({ loadingStatus: 0, loadingText: '', page: 1, page_id: '' })
-    expect(load).toHaveBeenCalledTimes(3)
+    const again = list.retry()
+    expect(list.state).toMatchObject({ loadingText: '正在加载中', failed: false })
+    expect(calls[2].at).toEqual(calls[1].at)
+    calls[2].answer(ok({ size: 4, merchantList: rows(3), pageId: 'c3' }))
+    await again
+    expect(list.rows.value).toEqual(rows(1, 2, 3))
+    expect(list.state).toMatchObject({ loadingStatus: 0, loadingText: '', failed: false })
   })
 
-  it('a failed first page keeps the skeleton', async () => {
+  it.each([
+    ['a refusal', (c: { answer: (a: ListAnswer) => void }) => c.answer({ errno: 401, errmsg: '请先登录' })],
+    ['no answer', (c: { fail: () => void }) => c.fail()],
+  ])('a first page with %s ends the skeleton on the failure state, and the retry starts again', async (name, failWith) => {
     const s = scripted()
     const onRefusal = vi.fn()
     const list = usePagedList<Row>({ position: 'cursor', load: s.load, read: readCursor, onRefusal })
     const first = list.reset()
-    s.calls[0].answer({ errno: 401, errmsg: '请先登录' })
+    failWith(s.calls[0] as never)
     await first
-    expect(list.state.isDataNull).toBe(0)
-    expect(onRefusal).toHaveBeenCalledWith({ errno: 401, errmsg: '请先登录' })
+    expect(list.state).toMatchObject({ isDataNull: 0, failed: true })
+    expect(onRefusal).toHaveBeenCalledTimes(name === 'a refusal' ? 1 : 0)
+    const again = list.retry()
+    expect(list.state.failed).toBe(false)
+    s.calls[1].answer(ok({ size: 1, merchantList: rows(7), pageId: 'n' }))
+    await again
+    expect(list.state.isDataNull).toBe(2)
+    expect(s.calls[1].at.first).toBe(true)
+  })
+
+  it('a failed refresh under rows keeps them and offers no failure state', async () => {
+    const s = scripted()
+    const list = usePagedList<Row>({ position: 'page', load: s.load, read: readPage })
+    const first = list.reset()
+    s.calls[0].answer(ok({ total: 1, list: rows(1) }))
+    await first
+    const refresh = list.reset()
+    s.calls[1].fail()
+    await refresh
+    expect(list.state).toMatchObject({ isDataNull: 2, failed: false })
+    expect(list.rows.value).toEqual(rows(1))
   })
 
   it('a reset of the feed empties the rows and shows the skeleton before the answer', async () => {

@@ -1,6 +1,8 @@
 import { reactive, shallowRef, type Ref } from 'vue'
 import { isOk } from '@/zirudov/utils/envelope'
 import { usePersonal } from '../account/usePersonal'
+import { isFailedAnswer } from '@/zirudov/request'
+import { LOAD_FAILED_TEXT } from '@/zirudov/utils/load'
 
 /** Texts of the list footer, one place for every list page. */
 export const LOADING_TEXT = '正在加载中'
@@ -20,6 +22,11 @@ export interface PagedListState {
   page: number
   /** Opaque cursor of cursor lists; empty for the first page. */
   page_id: string
+  /**
+   * The last load failed (no answer, a server failure, a refusal, an answer that is no page):
+   * with no rows shown the page shows its failure state; under rows the footer offers the retry.
+   */
+  failed: boolean
 }
 
 /** Where the next request starts, as handed to `load`. */
@@ -76,6 +83,8 @@ export interface PagedList<Row> {
   next: () => Promise<void>
   /** Drop the rows without loading (the state record stays). */
   clear: () => void
+  /** After a failure: the first page again (a reset), or the next page that failed. */
+  retry: () => Promise<void>
 }
 
 /**
@@ -89,7 +98,8 @@ export interface PagedList<Row> {
  *   })
  *   onLoad(() => list.reset())
  *   onReachBottom(() => list.next())
- *   // template: list.state.isDataNull 0 skeleton, 1 empty notice, 2 list.rows; footer list.state.loadingText
+ *   // template: list.state.failed without rows the failure state (retry: list.retry), else
+ *   // isDataNull 0 skeleton, 1 empty notice, 2 list.rows; footer f-list-footer
  *
  * `reset` starts again from the first page (a new tab, filter, search or refresh); the answer of
  * any request sent before it is dropped, so a quick change never shows the old query's rows.
@@ -102,6 +112,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     loadingText: '',
     page: 1,
     page_id: '',
+    failed: false,
   })
   const rows = shallowRef<Row[]>([])
   // Each reset starts a new generation; answers of an older one are stale.
@@ -126,27 +137,39 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     if (options.position === 'cursor') state.page_id = page.cursor ?? ''
   }
 
+  // A failed first page leaves rows already shown as they are (a failed refresh); a failed next
+  // page keeps the footer busy, so reaching the bottom asks for nothing until the retry.
+  function failed(at: PagePosition) {
+    if (at.first && state.isDataNull === 2) return
+    state.failed = true
+    if (!at.first) state.loadingText = LOAD_FAILED_TEXT
+  }
+
   async function send(at: PagePosition) {
     const mine = generation
     let answer: ListAnswer
     try {
       answer = await options.load(at)
     } catch {
-      // Transport failures are reported by the request client; the list keeps its state.
+      // Transport failures are reported by the request client.
+      if (mine === generation) failed(at)
       return
     }
     if (mine !== generation) return
     options.onAnswer?.(answer)
     if (!isOk(answer)) {
-      if (answer && typeof answer === 'object') options.onRefusal?.(answer)
+      if (answer && typeof answer === 'object' && !isFailedAnswer(answer)) options.onRefusal?.(answer)
+      failed(at)
       return
     }
     const page = options.read(answer.data)
     if (page) apply(at, page)
+    else failed(at)
   }
 
   function reset() {
     generation += 1
+    state.failed = false
     state.page = 1
     state.page_id = ''
     state.loadingStatus = 0
@@ -170,11 +193,19 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     rows.value = []
   }
 
+  function retry() {
+    if (!state.failed) return Promise.resolve()
+    state.failed = false
+    if (state.isDataNull !== 2) return reset()
+    state.loadingText = LOADING_TEXT
+    return send({ page: state.page, page_id: state.page_id, first: false })
+  }
+
   if (options.personal) {
     usePersonal({
       clear: () => {
         generation += 1
-        Object.assign(state, { isDataNull: 0, total: 0, loadingStatus: 0, loadingText: '', page: 1, page_id: '' })
+        Object.assign(state, { isDataNull: 0, total: 0, loadingStatus: 0, loadingText: '', page: 1, page_id: '', failed: false })
         rows.value = []
         if (typeof options.personal === 'object') options.personal.clear()
       },
@@ -182,5 +213,5 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     })
   }
 
-  return { state, rows, reset, next, clear }
+  return { state, rows, reset, next, clear, retry }
 }

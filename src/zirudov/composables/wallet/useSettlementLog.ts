@@ -47,5 +47,5 @@ export function useSettlementLog() {
     return list.reset()
   }
 
-  return { tabs, btype, firstLoad, rulesUrl, state: list.state, rows: list.rows, start, next: list.next, chooseType }
+  return { tabs, btype, firstLoad, rulesUrl, state: list.state, rows: list.rows, start, next: list.next, retry: list.retry, chooseType }
 }

@@ -1,0 +1,123 @@
+// Loads that fail, against the local server: the home feed, a deal's details and a message list
+// under a server error (500) and a dropped connection, each ending on its failure state and
+// recovering by its retry.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { basename } from 'node:path'
+import type { Page, Route } from 'playwright-core'
+import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
+
+const LOOKED_AT = '/tmp/failure-shots'
+const FAILED = '加载失败，点击重试'
+
+async function look(page: Page, name: string) {
+  await settle(page).catch(() => undefined)
+  const file = await shot(page, `failure-${name}`)
+  mkdirSync(LOOKED_AT, { recursive: true })
+  copyFileSync(file, `${LOOKED_AT}/${basename(file)}`)
+}
+
+type Breakage = 'a server error' | 'a dropped connection'
+const BREAKAGES: Breakage[] = ['a server error', 'a dropped connection']
+
+/** Makes every call of one API path fail as `how` says, until `mend` is called. */
+async function breakPath(page: Page, path: string, how: Breakage): Promise<() => Promise<void>> {
+  const pattern = `**/${path}`
+  const handler = (route: Route) =>
+    how === 'a server error'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null }) })
+      : route.abort('connectionreset')
+  await page.route(pattern, handler)
+  return () => page.unroute(pattern, handler)
+}
+
+/** The network dialog a server error raises: answered, so the page under it can be tapped. */
+async function dismissDialog(page: Page) {
+  const known = page.getByText('知道啦')
+  while (await known.count()) {
+    const n = await known.count()
+    await known.first().click()
+    await page.waitForFunction((left) => [...document.querySelectorAll('*')].filter((e) => e.textContent === '知道啦').length < left, n)
+  }
+}
+
+// The console reports every refused load as "Failed to load resource"; anything else is a fault.
+const faults = (errors: string[]) => errors.filter((e) => !/Failed to load resource|net::ERR_CONNECTION_RESET/.test(e))
+
+test('home, details and a message list fail and recover by their retry', async () => {
+  const stack = await startStack()
+  const api = devApi(stack.baseURL)
+  const opened = await openPage(stack.baseURL)
+  const { page, errors } = opened
+  try {
+    const user = await api.loginApi(DEMO_MOBILE)
+    const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
+    const feed = await api.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, user.token)
+    const single = (feed.data.merchantList as { name: string; planList: { restStock: number }[] }[]).find((m) => m.planList.length === 1 && m.planList[0].restStock > 0)
+    assert.ok(single, 'the seed holds a deal with one plan and places left')
+    for (let i = 1; i <= 3; i++) await api.msg(DEMO_MOBILE, 'system', `测试通知${i}`, `<p>第${i}条</p>`)
+
+    // the home feed: its first page fails, then the retry fills it
+    let mend = await breakPath(page, 'addons/kelvara/bawang/merchant_list', 'a server error')
+    await reopenAs(opened, user)
+    await page.getByText(FAILED).waitFor({ timeout: 15000 })
+    assert.equal(await page.locator('.skeleton-card:visible').count(), 0)
+    await look(page, '01-home-feed-500')
+    await dismissDialog(page)
+    await mend()
+    await page.getByText(FAILED).click()
+    await page.getByText(single.name, { exact: true }).first().waitFor()
+    await look(page, '02-home-feed-retried')
+
+    // no answer while naming the location: the feed says the server could not be reached
+    mend = await breakPath(page, 'addons/kelvara/open/ungeocoder', 'a dropped connection')
+    await page.reload()
+    await page.getByText('无法连接服务器，请稍后重试').waitFor({ timeout: 15000 })
+    assert.equal(await page.getByText('未获取您的位置信息').count(), 0)
+    await look(page, '03-home-server-unreachable')
+    await mend()
+    await page.getByText('重新连接').click()
+    await page.getByText(single.name, { exact: true }).first().waitFor({ timeout: 15000 })
+
+    for (const how of BREAKAGES) {
+      const tag = how === 'a server error' ? '500' : 'dropped'
+      // the details page offers the retry instead of a skeleton for good
+      mend = await breakPath(page, 'addons/kelvara/bawang/shop_detail', how)
+      const card = page.getByText(single.name, { exact: true }).first()
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await card.click()
+      await page.getByText(FAILED).waitFor()
+      assert.match(page.url(), /#\/pages\/bawang\/details/)
+      assert.equal(await page.locator('.van-skeleton:visible').count(), 0)
+      await look(page, `04-details-${tag}`)
+      await dismissDialog(page)
+      await mend()
+      await page.getByText(FAILED).click()
+      await page.getByText('活动规则').first().waitFor()
+      await look(page, `05-details-${tag}-retried`)
+      await page.goBack()
+      await page.getByText(single.name, { exact: true }).first().waitFor()
+    }
+
+    for (const how of BREAKAGES) {
+      const tag = how === 'a server error' ? '500' : 'dropped'
+      mend = await breakPath(page, 'addons/kelvara/msg/index', how)
+      await page.evaluate(() => (location.hash = '#/pages/message/index?type=system'))
+      await page.getByText(FAILED).waitFor()
+      await look(page, `06-messages-${tag}`)
+      await dismissDialog(page)
+      await mend()
+      await page.getByText(FAILED).click()
+      await page.getByText('测试通知3').waitFor()
+      await look(page, `07-messages-${tag}-retried`)
+      await page.goBack()
+      await page.getByText(FAILED).waitFor({ state: 'detached' }).catch(() => undefined)
+    }
+
+    assert.deepEqual(faults(errors), [])
+  } finally {
+    await opened.close()
+    await stack.close()
+  }
+})

@@ -34,11 +34,10 @@ async function breakPath(page: Page, path: string, how: Breakage): Promise<() =>
 
 /** The network dialog a server error raises: answered, so the page under it can be tapped. */
 async function dismissDialog(page: Page) {
-  const known = page.getByText('知道啦')
-  while (await known.count()) {
-    const n = await known.count()
-    await known.first().click()
-    await page.waitForFunction((left) => [...document.querySelectorAll('*')].filter((e) => e.textContent === '知道啦').length < left, n)
+  const panels = page.locator('.f-modal__panel').locator('visible=true')
+  for (let n = await panels.count(); n > 0; n = await panels.count()) {
+    await panels.last().getByText('知道啦', { exact: true }).click()
+    await page.waitForFunction((left) => [...document.querySelectorAll<HTMLElement>('.f-modal__panel')].filter((e) => e.offsetParent !== null).length < left, n)
   }
 }
 
@@ -106,9 +105,13 @@ test('home, details and a message list fail and recover by their retry', async (
       await page.evaluate(() => (location.hash = '#/pages/message/index?type=system'))
       await page.getByText(FAILED).waitFor()
       await look(page, `06-messages-${tag}`)
-      await dismissDialog(page)
       await mend()
-      await page.getByText(FAILED).click()
+      if (how === 'a server error') {
+        // the list loads again each time it shows, so closing the dialog over it is its retry
+        await dismissDialog(page)
+      } else {
+        await page.getByText(FAILED).click()
+      }
       await page.getByText('测试通知3').waitFor()
       await look(page, `07-messages-${tag}-retried`)
       await page.goBack()

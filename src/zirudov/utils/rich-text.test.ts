@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM it can trust: happy-dom lets scripts through, jsdom is what DOMPurify itself is tested on.
 import { describe, expect, it } from 'vitest'
-import { cleanStyle, richTextImage, richTextLink, sanitizeRichText } from './rich-text'
+import { cleanStyle, disarmHandlers, richTextImage, richTextLink, sanitizeRichText } from './rich-text'
 
 describe('sanitizeRichText drops what could leave its box or act', () => {
   it.each([
@@ -108,5 +108,21 @@ describe('richTextLink and richTextImage', () => {
     ['', false],
   ])('picture %j → %s', (src, expected) => {
     expect(richTextImage(src)).toBe(expected)
+  })
+})
+
+describe('disarmHandlers', () => {
+  it.each([
+    ['a plain handler', '<img src="x" onerror="alert(1)">', '<img src="x" data-disarmed-onerror="alert(1)">'],
+    ['a slash before it', '<img/onerror=alert(1) src=x>', '<img/data-disarmed-onerror=alert(1) src=x>'],
+    ['a quote before it', '<a href="x"onclick="y()">a</a>', '<a href="x"data-disarmed-onclick="y()">a</a>'],
+    ['upper case and spaces', '<P ONCLICK = "x()">t</P>', '<P data-disarmed-onCLICK = "x()">t</P>'],
+    ['text outside tags is left alone', '<p>on=1 button=2</p>', '<p>on=1 button=2</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(disarmHandlers(html)).toBe(expected)
+  })
+
+  it('leaves nothing the purifier would keep', () => {
+    expect(sanitizeRichText('<img src="https://p.example/a.png" onerror="alert(1)"><p onclick="x()">文</p>')).toBe('<img src="https://p.example/a.png"><p>文</p>')
   })
 })

@@ -99,7 +99,7 @@ function getPurifier(): DOMPurify | null {
     // a picture with nothing we may load is left out rather than drawn broken
     if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('src')) node.parentNode?.removeChild(node)
   })
-  const probe = p.sanitize('<p style="position:fixed" onclick="x()">a</p><img src="x" onerror="x()"><script>x()</script>', CONFIG)
+  const probe = p.sanitize(disarmHandlers('<p style="position:fixed" onclick="x()">a</p><img src="x" onerror="x()"><script>x()</script>'), CONFIG)
   purifier = /position|onclick|onerror|script/i.test(probe) ? null : p
   return purifier
 }
@@ -113,6 +113,15 @@ const CONFIG = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
+// The browser reports an inline handler attribute ("onerror=…") as a Content-Security-Policy
+// violation as soon as it is parsed, even in the purifier's inert document. Renamed first, it is
+// parsed as a data attribute, which the purifier drops like any other.
+const TAG = /<[a-z](?:"[^"]*"|'[^']*'|[^'">])*>?/gi
+const HANDLER = /([\s"'/])on([\w-]*\s*=)/gi
+export function disarmHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER, '$1data-disarmed-on$2'))
+}
+
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
@@ -124,5 +133,5 @@ export function sanitizeRichText(html: unknown): string {
   if (!source) return ''
   const p = getPurifier()
   if (!p) return escapeText(source.replace(/<[^>]*>?/g, ''))
-  return p.sanitize(source, CONFIG)
+  return p.sanitize(disarmHandlers(source), CONFIG)
 }

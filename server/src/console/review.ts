@@ -127,7 +127,7 @@ export default function review(c: ConsoleContext): void {
     c,
     'POST',
     '/review/reject',
-    { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX }) }, labels: { id: '报名记录', reason: '驳回理由' } },
+    { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX, multiline: true }) }, labels: { id: '报名记录', reason: '驳回理由' } },
     ({ body, operator }) => ok(decide.immediate(operator.id, operator.name, body.id, false, body.reason), '已驳回'),
   )
 }

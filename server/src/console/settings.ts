@@ -66,7 +66,7 @@ export default function settings(c: ConsoleContext): void {
     } else if (field.kind === 'picture') {
       value = picture.parse(body.value, field.label)
     } else {
-      value = t.str({ max: field.kind === 'rich' ? RICH_MAX : 200, default: '' }).parse(body.value, field.label)
+      value = t.str({ max: field.kind === 'rich' ? RICH_MAX : 200, default: '', multiline: field.kind === 'rich' }).parse(body.value, field.label)
     }
     db.transaction(() => {
       const before = valueOf(field.name)
@@ -86,7 +86,7 @@ export default function settings(c: ConsoleContext): void {
     c,
     'POST',
     '/articles/save',
-    { body: { id: t.int({ min: 0, default: 0 }), title: t.str({ max: 60 }), content: t.str({ max: RICH_MAX }) }, labels: { title: '标题', content: '内容' } },
+    { body: { id: t.int({ min: 0, default: 0 }), title: t.str({ max: 60 }), content: t.str({ max: RICH_MAX, multiline: true }) }, labels: { title: '标题', content: '内容' } },
     ({ body, operator }) => {
       const saved = db.transaction(() => {
         const before = body.id ? (article.get(body.id) ?? refuse('文章不存在')) : null

@@ -89,7 +89,7 @@ export default function users(c: ConsoleContext): void {
     c,
     'POST',
     '/users/message',
-    { body: { id: t.int({ min: 1 }), type: t.str({ max: 20 }), title: t.str({ max: 60 }), content: t.str({ max: 2000 }) }, labels: { id: '用户', type: '消息类型', title: '标题', content: '内容' } },
+    { body: { id: t.int({ min: 1 }), type: t.str({ max: 20 }), title: t.str({ max: 60 }), content: t.str({ max: 2000, multiline: true }) }, labels: { id: '用户', type: '消息类型', title: '标题', content: '内容' } },
     ({ body, operator }) => {
       const id = db.transaction(() => {
         const u = userOf(body.id)

@@ -89,7 +89,7 @@ export default function withdrawals(c: ConsoleContext): void {
     c,
     'POST',
     '/withdrawals/refuse',
-    { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX }) }, labels: { id: '提现记录', reason: '拒绝理由' } },
+    { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX, multiline: true }) }, labels: { id: '提现记录', reason: '拒绝理由' } },
     ({ body, operator }) => ok(decide.immediate(operator.id, operator.name, body.id, false, body.reason), '已拒绝，金额已退回'),
   )
 }

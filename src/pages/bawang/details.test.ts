@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { navigateTo } from '@/kit'
+import { navigateBack, navigateTo } from '@/kit'
 import { top } from '@/kit/stack/stack'
 import { pages as registry } from '@/pages'
 import { useUserStore } from '@/store/user'
@@ -60,7 +60,7 @@ describe('the detail request', () => {
     expect(stackRoutes()).toEqual(['pages/test/start'])
   })
 
-  it('closes itself only: a dialog opened over it meanwhile stays', async () => {
+  it('closes itself only: a dialog opened over it meanwhile stays, and the page leaves once it is closed', async () => {
     const server = createFakeServer().reply(DETAIL, { errno: 1, errmsg: '活动已下架', data: null })
     m = await openDetails({ planId: 9 }, server)
     const { networkConfirm } = await import('@/zirudov/utils/modal')
@@ -68,7 +68,10 @@ describe('the detail request', () => {
     await tick(100)
     expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/details', DIALOG])
     await tick(1400)
-    expect(stackRoutes()).toEqual(['pages/test/start', DIALOG])
+    expect(stackRoutes()).toEqual(['pages/test/start', 'pages/bawang/details', DIALOG])
+    await navigateBack()
+    await tick(0)
+    expect(stackRoutes()).toEqual(['pages/test/start'])
   })
 
   it.each([
@@ -92,7 +95,6 @@ describe('the detail request', () => {
   it('a page closed before the 1500 ms does not take another page back with it', async () => {
     const server = createFakeServer().reply(DETAIL, { errno: 1, errmsg: '活动已下架', data: null })
     m = await openDetails({ planId: 9 }, server)
-    const { navigateBack } = await import('@/kit')
     await navigateBack()
     await tick(2000)
     expect(stackRoutes()).toEqual(['pages/test/start'])

@@ -18,7 +18,6 @@ import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './proo
 import { toast } from '@/zirudov/utils/toast'
 import { useConfigStore } from '@/store/config'
 import { settle } from '@/zirudov/utils/load'
-import { usePageTimers } from './pageTimers'
 
 export const DEAL_TEXT = {
   phoneMissing: '请输入手机号',

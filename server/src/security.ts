@@ -46,6 +46,9 @@ export async function installSecurityHeaders(app: FastifyInstance, extraSources:
     // the app is served over plain http on the local machine: no HSTS, no upgrade of its requests
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // with it, coming back by the back button from another site opened the app afresh on its
+    // entry page instead of the page that was left
+    crossOriginOpenerPolicy: false,
     // pictures and uploads are shown by other origins too (a share card, the console)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

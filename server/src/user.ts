@@ -18,13 +18,14 @@ export const TOKEN_TTL = 30 * 86400
 /**
  * Limits on login codes: per number over the last 24 hours (codes sent, wrong tries across all of
  * its codes, kept in the database so a restart does not clear them) and per client address per
- * minute (the rate-limit plugin).
+ * minute (the rate-limit plugin). The address limits leave room for the many people one mobile
+ * network address can stand for.
  */
 export const CODE_LIMITS = {
   codesPerNumberPerDay: 10,
   wrongTriesPerNumberPerDay: 10,
-  sendsPerClientPerMinute: 10,
-  loginsPerClientPerMinute: 20,
+  sendsPerClientPerMinute: 30,
+  loginsPerClientPerMinute: 60,
 } as const
 const DAY = 86400
 

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { rpxToCss } from './src/kit/rpx-transform.ts'
@@ -31,11 +32,56 @@ const vantIconFont: Plugin = {
   },
 }
 
+// Installable and offline: the shell and every chunk of the app are precached and updated in the
+// background; the app asks before it switches to a new version (kit/web/offline.ts). Answers of
+// the server are never cached here: money, sign-ups and logins always go to the server, and the
+// last feed seen comes from the app's own store. Only the server's pictures are kept for offline.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    id: './',
+    name: 'Kelvara霸王餐',
+    short_name: 'Kelvara',
+    description: '外卖霸王餐、购物返利、邀请赚钱',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#fa4630',
+    background_color: '#f5f5f5',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
+    // the console is a desktop tool that needs its server anyway
+    globIgnores: ['console/**'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(addons|api|__dev|static|uploads|console|healthz|readyz)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'kelvara-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), rpx, vantIconFont, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  plugins: [vue(), rpx, vantIconFont, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -215,7 +215,7 @@ test('a logged-out user sees "请先登录" and the login bar', async () => {
   }
 })
 
-test('offline shows the network card alone, and the network coming back loads the feed', async () => {
+test('offline shows the last feed under the offline notice, and the network coming back loads the feed', async () => {
   const { page, context, close } = await loggedInHome()
   try {
     const feedCalls: string[] = []
@@ -223,13 +223,13 @@ test('offline shows the network card alone, and the network coming back loads th
       if (r.url().includes('/bawang/merchant_list')) feedCalls.push(r.url())
     })
     await context.setOffline(true)
-    await page.getByText('网络未连接,请检查网络').first().waitFor()
+    await page.getByText('网络未连接，以下是上次看到的活动', { exact: false }).first().waitFor()
     await settle(page)
     // no load starts without a network, so no failed load's dialog covers the card
     assert.deepEqual(feedCalls, [])
     assert.equal(await page.getByText('网络出现异常，请重试').count(), 0)
     assert.equal(await page.locator('.kit-page[data-route="zirudov/components/f-modal/f-modal"]').count(), 0)
-    assert.equal(await page.locator('.deal-card').count(), 0)
+    assert.ok((await page.locator('.deal-card').count()) > 0, 'the deals seen before stay in view')
     assert.equal(await page.locator('.to-top').count(), 0)
     await snap(page, 'home-offline')
 
@@ -237,7 +237,7 @@ test('offline shows the network card alone, and the network coming back loads th
     await context.setOffline(false)
     await reloaded
     await page.locator('.deal-card').first().waitFor()
-    assert.equal(await page.getByText('网络未连接,请检查网络').count(), 0)
+    await page.getByText('网络未连接，以下是上次看到的活动', { exact: false }).waitFor({ state: 'detached' })
     await settle(page)
     await snap(page, 'home-back-online')
   } finally {

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-export const BUILD_SOURCES = ['src', 'index.html', 'vite.config.ts', 'console', 'vite.console.config.ts', 'package-lock.json']
+export const BUILD_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'console', 'vite.console.config.ts', 'package-lock.json']
 
 /** The newest modification time under `path` (a file or a folder), 0 when absent. */
 function newest(path: string): number {

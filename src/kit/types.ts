@@ -254,6 +254,13 @@ export interface RuntimeService {
   /** Bytes. */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /**
+   * A new version of the app itself has been fetched in the background and is ready (a web app's
+   * new build); the listener runs at once when one is already waiting. Returns the remover.
+   */
+  onNewVersion(listener: () => void): () => void
+  /** Starts the ready version in place of this one (the app opens again). */
+  switchToNewVersion(): Promise<void>
 }
 
 export interface LaunchOptions {

@@ -51,6 +51,12 @@ export interface WebUrlRecord {
   [key: string]: unknown
 }
 
+/** The top of the last deal feed seen, shown while the device is offline. */
+export interface StoredFeed {
+  rows: Record<string, unknown>[]
+  /** Ms since the epoch. */
+  savedAt: number
+}
 
 /** Every key the app keeps on the device, with the value it holds. */
 export interface LocalValues {
@@ -67,6 +73,7 @@ export interface LocalValues {
   webUrl: WebUrlRecord
   wechatUrl: string
   zirudov_permision_getLocation: unknown
+  lastFeed: StoredFeed
 }
 
 export type LocalKey = keyof LocalValues
@@ -94,6 +101,7 @@ const shapes: { [K in LocalKey]: (v: unknown) => boolean } = {
   webUrl: isWebUrlRecord,
   wechatUrl: isText,
   zirudov_permision_getLocation: () => true,
+  lastFeed: (v) => isRecord(v) && Array.isArray(v.rows) && typeof v.savedAt === 'number',
 }
 
 /**

@@ -145,6 +145,8 @@ export interface Records {
   clipboardWrites: string[]
   savedImages: { path: string; name?: string }[]
   cacheClears: number
+  /** How often the app switched to a new version of itself. */
+  versionSwitches: number
   shareCards: { route: string; card: ShareCard | null }[]
   /** Links handed to the share sheet, whatever it did with them. */
   linkShares: LinkShare[]
@@ -164,6 +166,8 @@ export interface FakeDevice extends Kit {
   receivePush(msg: PushMessage): void
   foreground(): void
   background(): void
+  /** A new version of the app has been fetched and waits, as a background update leaves it. */
+  newVersionReady(): void
 }
 
 /** The simulated device's own origin, where relative addresses go. */
@@ -254,6 +258,7 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     clipboardWrites: [],
     savedImages: [],
     cacheClears: 0,
+    versionSwitches: 0,
     shareCards: [],
     linkShares: [],
     logs: [],
@@ -264,7 +269,9 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     message: new Set<(m: PushMessage) => void>(),
     foreground: new Set<(o: LaunchOptions) => void>(),
     background: new Set<() => void>(),
+    newVersion: new Set<() => void>(),
   }
+  let versionWaiting = false
   const subscribe = <T>(set: Set<T>, fn: T): (() => void) => {
     set.add(fn)
     return () => set.delete(fn)
@@ -390,6 +397,15 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
       async clearCache() {
         records.cacheClears++
         knobs.cacheSize = 0
+      },
+      onNewVersion(fn) {
+        if (versionWaiting) fn()
+        return subscribe(listeners.newVersion, fn)
+      },
+      async switchToNewVersion() {
+        if (!versionWaiting) return
+        versionWaiting = false
+        records.versionSwitches++
       },
     },
     app: {
@@ -529,6 +545,10 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     },
     background() {
       for (const fn of [...listeners.background]) fn()
+    },
+    newVersionReady() {
+      versionWaiting = true
+      for (const fn of [...listeners.newVersion]) fn()
     },
   }
   return device

@@ -14,6 +14,7 @@ import { createWebWechat } from './wechat'
 import { createWebClipboard, createWebMedia } from './media'
 import { createUpdatePrompt } from './update-prompt'
 import { createWebShare } from './share'
+import { appWorker, createWebVersions } from './offline'
 
 const DEVICE_ID_KEY = 'kelvara:device-id'
 const PACKAGE_NAME = 'com.kelvara.app'
@@ -86,6 +87,7 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
   }
 
   const ui = createVantUi()
+  const versions = createWebVersions(win, appWorker(win))
   const kit: Kit = {
     storage,
     http: createWebHttp(),
@@ -119,10 +121,13 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
         }
       },
       async clearCache() {
-        // The HTTP caches only: the store holds the login and must stay.
+        // The HTTP caches only: the store holds the login and must stay, and the precached app
+        // itself stays so that it still opens without a network.
         const names = (await win.caches?.keys?.().catch(() => [])) ?? []
-        await Promise.all(names.map((n) => win.caches.delete(n)))
+        await Promise.all(names.filter((n) => !n.startsWith('workbox-precache')).map((n) => win.caches.delete(n)))
       },
+      onNewVersion: versions.onNewVersion,
+      switchToNewVersion: versions.switchToNewVersion,
     },
     app: {
       launchOptions: () => structuredClone(launch),

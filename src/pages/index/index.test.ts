@@ -344,6 +344,28 @@ describe('home page', () => {
     expect(m!.text()).toContain('小杨生煎')
   })
 
+  it('opened offline, the last feed seen stands under the offline notice; a tap on it says the network is missing', async () => {
+    await openHome(LOGGED_IN, { is_location: true })
+    expect(m!.text()).toContain('小杨生煎')
+    const stored = m!.device.storage.get('lastFeed')
+    m!.unmount()
+
+    await openHome({ ...LOGGED_IN, lastFeed: stored }, { is_network: false, is_location: true })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(calls()).toHaveLength(0)
+    expect(m!.text()).toContain('网络未连接，以下是上次看到的活动')
+    expect(m!.text()).not.toContain('网络未连接,请检查网络')
+    const card = [...document.querySelectorAll('.deal-card')].find((c) => c.textContent?.includes('小杨生煎'))!
+    await click(card.querySelector('.deal-top'))
+    expect(stackRoutes()).toEqual(['pages/index/index', 'zirudov/components/f-modal/f-modal'])
+
+    // logged out, nothing of the last person's feed shows
+    m!.unmount()
+    await openHome({ city: LOGGED_IN.city, lastFeed: stored }, { is_network: false, is_location: true })
+    expect(m!.text()).toContain('网络未连接,请检查网络')
+    expect(document.querySelectorAll('.deal-card')).toHaveLength(0)
+  })
+
   it('a first empty page shows "暂无霸王餐"', async () => {
     await openHome(LOGGED_IN)
     m!.device.server.reply(MERCHANTS, { errno: 0, errmsg: '', data: { size: 0, merchantList: [], pageId: '' } })

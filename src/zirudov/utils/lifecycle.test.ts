@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/kit'
 import type { LaunchOptions } from '@/kit/types'
-import { createFakeServer, setupDevice, transportFailure, type DeviceKnobs, type FakeDevice } from '@/test'
+import { createFakeServer, flushPromises, setupDevice, transportFailure, type DeviceKnobs, type FakeDevice } from '@/test'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { launchHandler, platformName, showHandler } from './lifecycle'
@@ -268,6 +268,26 @@ describe('app-wide listeners', () => {
     expect(useAppStore().is_network).toBe(false)
     d.setNetwork(true)
     expect(useAppStore().is_network).toBe(true)
+  })
+})
+
+describe('the network coming back', () => {
+  it.each([
+    ['logged in, not located: locates again', { token: 'tok' }, false, 1],
+    ['logged in, located already: nothing more', { token: 'tok' }, true, 0],
+    ['logged out: nothing', {}, false, 0],
+  ])('%s', async (_name, storage, located, locates) => {
+    const d = device({ storage, online: false })
+    await launchHandler(launch())
+    // the start's own run found no network and has ended
+    await flushPromises()
+    expect(useAppStore().locating).toBe(0)
+    useAppStore().is_location = located
+    const before = d.records.locationRequests.length
+    d.setNetwork(true)
+    // a second change while online asks nothing more
+    d.setNetwork(true)
+    expect(d.records.locationRequests.length - before).toBe(locates)
   })
 })
 

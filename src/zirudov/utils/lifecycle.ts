@@ -10,7 +10,7 @@ import { isOk, isRecord } from './envelope'
 import { getCity } from './location'
 import { location } from './permission'
 import { inviterId } from './scene'
-import { appUpdates } from './update'
+import { appUpdates, watchNewVersion } from './update'
 import { BRAND_COLOR } from '@/theme'
 
 const TAG = 'App'
@@ -97,7 +97,12 @@ export async function launchHandler(opts: LaunchOptions): Promise<void> {
 
   app.isInit = false
   on('getCity', () => getCity())
-  kit.network.onChange(() => app.setNetwork())
+  kit.network.onChange(() => {
+    const wasOnline = app.is_network
+    app.setNetwork()
+    // a start without a network could not name the place: locate again once the network is back
+    if (!wasOnline && app.is_network && getToken() !== '' && !app.is_location && app.locating === 0) getCity()
+  })
   const info = kit.system.info()
   setLocal('isLogin', false)
   primaryColor(PRIMARY_COLOR)
@@ -125,6 +130,7 @@ export async function launchHandler(opts: LaunchOptions): Promise<void> {
   }
 
   appUpdates()
+  watchNewVersion()
 
   kit.app.onBackground(() => refreshUnreadBadge(info))
 }

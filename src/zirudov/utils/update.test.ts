@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { mountPage, stackRoutes, transportFailure, type DeviceKnobs, type MountedPage } from '@/test'
+import { flushPromises, mountPage, setupDevice, stackRoutes, transportFailure, type DeviceKnobs, type MountedPage } from '@/test'
 import { pages } from '@/pages'
 import { useAppStore } from '@/store/app'
-import { checkUpdate, packageUrlAllowed } from './update'
+import { checkUpdate, NEW_VERSION_TEXT, packageUrlAllowed, watchNewVersion } from './update'
 
 const CHECKUP = 'addons/dadur/app/checkup'
 const DIALOG = 'zirudov/components/f-modal/f-modal'
@@ -207,5 +207,33 @@ describe('packageUrlAllowed', () => {
   it('without an origin of its own, relative addresses alone count as the API server', () => {
     expect(packageUrlAllowed('/uploads/app.wgt', '/', '')).toBe(true)
     expect(packageUrlAllowed('http://127.0.0.1:8080/uploads/app.wgt', '/', '')).toBe(false)
+  })
+})
+
+describe('a new version fetched in the background', () => {
+  it.each([
+    ['"立即更新" switches to it', [true], 1],
+    ['"稍后再说" keeps this one', [false], 0],
+  ])('%s', async (_name, confirmAnswers, switches) => {
+    const { device } = setupDevice({ knobs: { confirmAnswers } })
+    watchNewVersion()
+    expect(device.records.confirms).toEqual([])
+    device.newVersionReady()
+    // a second report while the question is open asks nothing more
+    device.newVersionReady()
+    await flushPromises()
+    expect(device.records.confirms).toEqual([
+      { title: NEW_VERSION_TEXT.title, content: NEW_VERSION_TEXT.content, confirmText: '立即更新', cancelText: '稍后再说' },
+    ])
+    expect(device.records.versionSwitches).toBe(switches)
+  })
+
+  it('a version already waiting when the app starts is asked about at once', async () => {
+    const { device } = setupDevice({ knobs: { confirmAnswers: [true] } })
+    device.newVersionReady()
+    watchNewVersion()
+    await flushPromises()
+    expect(device.records.confirms).toHaveLength(1)
+    expect(device.records.versionSwitches).toBe(1)
   })
 })

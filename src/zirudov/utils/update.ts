@@ -132,3 +132,30 @@ export async function checkUpdate(): Promise<void> {
 export function appUpdates(): void {
   void checkUpdate().catch((err: unknown) => kit.log.error(TAG, err))
 }
+
+export const NEW_VERSION_TEXT = {
+  title: '发现新版本',
+  content: '新版本已在后台准备好，更新后将重新打开应用',
+  confirm: '立即更新',
+  cancel: '稍后再说',
+} as const
+
+/**
+ * A new version of the app fetched in the background: the person is asked, and the switch (which
+ * opens the app again) happens only on "立即更新"; "稍后再说" keeps this version until the next
+ * start asks again. One question at a time.
+ */
+export function watchNewVersion(): void {
+  let asking = false
+  kit.runtime.onNewVersion(() => {
+    if (asking) return
+    asking = true
+    kit.ui
+      .confirm({ title: NEW_VERSION_TEXT.title, content: NEW_VERSION_TEXT.content, confirmText: NEW_VERSION_TEXT.confirm, cancelText: NEW_VERSION_TEXT.cancel })
+      .then((yes) => (yes ? kit.runtime.switchToNewVersion() : undefined))
+      .catch((err: unknown) => kit.log.error(TAG, err))
+      .finally(() => {
+        asking = false
+      })
+  })
+}

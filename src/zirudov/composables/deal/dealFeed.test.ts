@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   dayTime,
   feedCards,
+  feedFromStore,
+  feedToStore,
+  STORED_FEED_ROWS,
   merchantListParams,
   planTags,
   readMerchantPage,
@@ -137,5 +140,30 @@ describe('cards of the feed', () => {
     [true, false, ['list']],
   ])('a position on its way, location %s, error %s', (is_location, location_error, cards) => {
     expect(feedCards({ is_network: true, loggedIn: true, is_location, location_error, locating: true })).toEqual(cards)
+  })
+
+  it.each([
+    // is_network, loggedIn, storedFeed → cards
+    [false, true, true, ['offline']],
+    [false, true, false, ['network']],
+    // the last feed is the person's: nobody logged in sees it
+    [false, false, true, ['network']],
+    [true, true, true, ['list']],
+  ])('network %s, login %s, a stored feed %s', (is_network, loggedIn, storedFeed, cards) => {
+    expect(feedCards({ is_network, loggedIn, is_location: true, location_error: false, locating: false, storedFeed })).toEqual(cards)
+  })
+})
+
+describe('the feed kept for an offline start', () => {
+  const deal = (n: number) => ({ shopOriginId: n, name: `店${n}`, planList: [{ planId: n }] }) as unknown as Deal
+
+  it('keeps the top of the feed and reads it back; damaged entries are left out', () => {
+    const stored = feedToStore(Array.from({ length: STORED_FEED_ROWS + 5 }, (_, i) => deal(i)), 1000)
+    expect(stored.savedAt).toBe(1000)
+    expect(stored.rows).toHaveLength(STORED_FEED_ROWS)
+    const read = feedFromStore({ rows: [null, 'x', ...stored.rows.slice(0, 2), { shopOriginId: 9, planList: 'x' }] })
+    expect(read.map((d) => d.shopOriginId)).toEqual([0, 1, 9])
+    expect(read[2].planList).toEqual([])
+    expect(feedFromStore(undefined)).toEqual([])
   })
 })

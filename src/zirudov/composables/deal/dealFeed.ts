@@ -156,14 +156,19 @@ export interface FeedFlags {
   loggedIn: boolean
   /** a position is on its way */
   locating: boolean
+  /** A feed seen earlier is stored on the device. */
+  storedFeed?: boolean
 }
 
-export type FeedCard = 'network' | 'server' | 'login' | 'location' | 'locating' | 'locationRetry' | 'list'
+export type FeedCard = 'network' | 'offline' | 'server' | 'login' | 'location' | 'locating' | 'locationRetry' | 'list'
 
-/** The cards of the feed in the order they stand; several may show at once. */
+/**
+ * The cards of the feed in the order they stand; several may show at once. Offline, a logged-in
+ * person sees the last feed stored, under the offline notice ('offline').
+ */
 export function feedCards(f: FeedFlags): FeedCard[] {
   const cards: FeedCard[] = []
-  if (!f.is_network) return ['network']
+  if (!f.is_network) return f.loggedIn && f.storedFeed ? ['offline'] : ['network']
   if (!f.loggedIn) cards.push('login')
   // while the first position is on its way, asking the person to turn location on would be wrong;
   // when the device gave a position but the server never named it, location is not what is missing
@@ -171,4 +176,17 @@ export function feedCards(f: FeedFlags): FeedCard[] {
   else if (f.location_error) cards.push('locationRetry')
   if (f.loggedIn && f.is_location) cards.push('list')
   return cards
+}
+
+/** How many deals of the feed are kept for an offline start. */
+export const STORED_FEED_ROWS = 20
+
+/** The deals of a feed as the device keeps them: the top of the list, with the time. */
+export function feedToStore(rows: readonly Deal[], nowMs: number): { rows: Record<string, unknown>[]; savedAt: number } {
+  return { rows: rows.slice(0, STORED_FEED_ROWS).map((deal) => ({ ...deal })), savedAt: nowMs }
+}
+
+/** The stored deals, read as carefully as a server answer: a damaged entry is left out. */
+export function feedFromStore(stored: { rows: unknown[] } | undefined): Deal[] {
+  return stored ? (readMerchantPage({ merchantList: stored.rows })?.rows ?? []) : []
 }

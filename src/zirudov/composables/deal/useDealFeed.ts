@@ -1,11 +1,11 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
-import { getCurrentPages, off, on, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/kit'
+import { getCurrentPages, kit, off, on, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/kit'
 import $zqApi from '@/model'
 import { useAppStore } from '@/store/app'
-import { getLocal, type LocationRecord, type UserRecord } from '@/store/local'
+import { getLocal, setLocal, type LocationRecord, type UserRecord } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { endSession, sentWith } from '@/zirudov/utils/session'
-import { feedCards, merchantListParams, readMerchantPage, type Deal, type FeedQuery } from './dealFeed'
+import { feedCards, feedFromStore, feedToStore, merchantListParams, readMerchantPage, type Deal, type FeedQuery } from './dealFeed'
 import { createHomeReload } from './homeReload'
 import { usePagedList } from '../shared/usePagedList'
 
@@ -48,6 +48,17 @@ export function useDealFeed(initial: () => FeedQuery) {
     },
   })
 
+  // The top of every feed drawn is kept on the device: opened without a network, the app shows it.
+  const storedRows = shallowRef<Deal[]>(feedFromStore(getLocal('lastFeed')))
+  const storedAt = ref(getLocal('lastFeed')?.savedAt ?? 0)
+  watch(list.rows, (rows) => {
+    if (rows.length === 0) return
+    const stored = feedToStore(rows, kit.clock.now())
+    setLocal('lastFeed', stored)
+    storedRows.value = feedFromStore(stored)
+    storedAt.value = stored.savedAt
+  })
+
   function readStored() {
     userInfo.value = getLocal('userInfo')
     city.value = getLocal('city')
@@ -75,6 +86,7 @@ export function useDealFeed(initial: () => FeedQuery) {
       server_unreachable: app.server_unreachable,
       loggedIn: !!userInfo.value,
       locating: app.locating > 0,
+      storedFeed: storedRows.value.length > 0,
     }),
   )
 
@@ -141,6 +153,8 @@ export function useDealFeed(initial: () => FeedQuery) {
   return {
     query,
     rows: list.rows,
+    storedRows,
+    storedAt,
     state: list.state,
     cards,
     userInfo,

@@ -1,0 +1,97 @@
+// The installable app: its manifest and service worker, an offline reload that starts from the
+// precached app and shows the last feed with the offline notice, and the way back online.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { devApi, openPage, reopenAs, settle, shot, startStack, type Stack } from './lib'
+
+let stack: Stack
+before(async () => {
+  stack = await startStack()
+})
+after(async () => {
+  await stack?.close()
+})
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG')
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+const OFFLINE_NOTICE = '网络未连接，以下是上次看到的活动'
+
+test('the app is installable: a valid manifest with its icons', async () => {
+  const html = await (await fetch(`${stack.baseURL}/`)).text()
+  const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1]
+  assert.ok(href, 'index.html links the manifest')
+  const res = await fetch(new URL(href, `${stack.baseURL}/`))
+  assert.equal(res.status, 200)
+  const manifest = (await res.json()) as Record<string, any>
+  assert.equal(manifest.name, 'Kelvara霸王餐')
+  assert.equal(manifest.short_name, 'Kelvara')
+  assert.equal(manifest.display, 'standalone')
+  assert.equal(manifest.orientation, 'portrait')
+  assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i)
+  assert.ok(manifest.start_url)
+  const sizes = new Set<string>()
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const bytes = Buffer.from(await (await fetch(new URL(icon.src, res.url))).arrayBuffer())
+    const [w, h] = pngSize(bytes)
+    assert.equal(`${w}x${h}`, icon.sizes, icon.src)
+    sizes.add(icon.sizes)
+  }
+  assert.ok(sizes.has('192x192') && sizes.has('512x512'), [...sizes].join(', '))
+})
+
+test('reloaded offline, the precached app shows the last feed with the offline notice; back online it loads again', async () => {
+  const user = await devApi(stack.baseURL).loginApi('13700000950')
+  const opened = await openPage(stack.baseURL)
+  const { page, context, errors } = opened
+  try {
+    await reopenAs(opened, user)
+    await page.locator('.deal-card').first().waitFor({ timeout: 15000 })
+    // the worker installs (precaching the app) and becomes active
+    const state = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!
+      if (worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)))
+      return worker.state
+    })
+    assert.equal(state, 'activated')
+    const names = (await page.locator('.deal-card .deal-name').allTextContents()).slice(0, 3)
+    assert.ok(names.length > 0)
+
+    const feedCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/addons/')) feedCalls.push(r.url())
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText(OFFLINE_NOTICE, { exact: false }).waitFor({ timeout: 15000 })
+    assert.ok(await page.evaluate(() => !!navigator.serviceWorker.controller), 'the page comes from the service worker')
+    assert.deepEqual((await page.locator('.deal-card .deal-name').allTextContents()).slice(0, 3), names)
+    await settle(page)
+    await shot(page, 'pwa-offline-feed')
+    // the start's own background calls found no network and said so once
+    const told = page.locator('.f-modal').getByText('知道啦')
+    if (await told.count()) await told.click()
+    await page.locator('.f-modal').waitFor({ state: 'detached' })
+
+    // a tap on a deal needs the server: the app says the network is missing and opens nothing
+    await page.locator('.deal-card .deal-top').first().click()
+    await page.locator('.f-modal').getByText('网络未连接,请检查网络').waitFor()
+    await shot(page, 'pwa-offline-tap')
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/bawang/merchant_list') && r.status() === 200, { timeout: 15000 })
+    await context.setOffline(false)
+    await reloaded
+    await page.getByText(OFFLINE_NOTICE, { exact: false }).waitFor({ state: 'detached' })
+    // the place is named again and the feed drawn afresh
+    await page.locator('.deal-card').first().waitFor({ timeout: 15000 })
+    await settle(page)
+    await shot(page, 'pwa-back-online')
+    // loads that failed while offline are the network's doing, not the app's
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)), [])
+  } finally {
+    await opened.close()
+  }
+})

@@ -10,7 +10,7 @@ import { isLoginExempt } from './routes'
 export { LOGIN_EXEMPT_ROUTES, TAB_PAGES, isLoginExempt } from './routes'
 
 /** What the server answers to every call. `errno` 0 is success, 401 a missing or expired login. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   errno: number | string
   errmsg: string
   data: T
@@ -124,7 +124,7 @@ async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void): 
  * Sends one call to the API server: a POST of `params` as JSON. Resolves with the answer body
  * whatever the HTTP status; rejects with the platform's failure record when no answer came.
  */
-export function post<T = any>(path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
+export function post<T = unknown>(path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
   const headers = { ...headerHook(), ...options.headers }
   const sentToken = headers.token
   return new Promise<Envelope<T>>((resolve, reject) => {

@@ -1,5 +1,5 @@
 // The message centre's records as the pages read them out of server answers, and its texts.
-import dayjs from 'dayjs'
+import { chinaTime } from '@/zirudov/utils/china-time'
 import { isRecord, text } from '@/zirudov/utils/envelope'
 import type { PageRead } from '../shared/usePagedList'
 
@@ -90,9 +90,9 @@ export function readMsgDetail(data: unknown): MsgDetail | null {
   return { ...readRow(data), type_text: text(data.type_text), content: text(data.content) }
 }
 
-/** Unix seconds as "YYYY年MM月DD日" in the device's local time; empty for a missing time. */
+/** Unix seconds as "YYYY年MM月DD日" in China time; empty for a missing time. */
 export function msgDate(createtime: number): string {
-  return Number.isFinite(createtime) && createtime > 0 ? dayjs.unix(createtime).format('YYYY年MM月DD日') : ''
+  return Number.isFinite(createtime) && createtime > 0 ? chinaTime(createtime, 'YYYY年MM月DD日') : ''
 }
 
 /** Rows of several pages without one message twice (a message that arrives meanwhile shifts the pages). */

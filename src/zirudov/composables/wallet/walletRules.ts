@@ -1,5 +1,5 @@
 // The earnings and wallet pages' own rules: periods, figures, log rows, the withdrawal checks and fee.
-import dayjs from 'dayjs'
+import { chinaTime } from '@/zirudov/utils/china-time'
 import type { ConfigRecord } from '@/store/local'
 import { figure, isRecord } from '@/zirudov/utils/envelope'
 
@@ -39,11 +39,11 @@ export function earningColumns(part: unknown): Array<{ label: string; value: str
   ]
 }
 
-/** Money logs show local time to the second. */
+/** Money logs show China time to the second. */
 export function logTime(unixSeconds: unknown): string {
   const n = Number(unixSeconds)
   if (unixSeconds === '' || unixSeconds === null || !Number.isFinite(n)) return ''
-  return dayjs.unix(n).format('YYYY-MM-DD HH:mm:ss')
+  return chinaTime(n, 'YYYY-MM-DD HH:mm:ss')
 }
 
 /** A balance change: gains get a plus sign, losses keep their own minus. */

@@ -515,6 +515,25 @@ describe("another user's sign-ups", () => {
   })
 })
 
+describe("a shop's web address", () => {
+  it('comes with the deal and its sign-up where the shop has one, and is left out where it has none', async () => {
+    const web = db().prepare("SELECT id, web_url FROM bw_shop WHERE web_url <> ''").all() as { id: number; web_url: string }[]
+    expect(web).toHaveLength(1)
+    expect(web[0]!.web_url).toMatch(/^https:\/\/example\.com\//)
+    const plan = planWhere(`s.id = ${web[0]!.id}`)
+    const signed = await call(app, `${B}/sign_up`, { ...HERE, planId: plan.id, telephone: DEMO }, token)
+    expect(signed.errno).toBe(0)
+    const detail = await call(app, `${B}/shop_detail`, { ...HERE, planId: plan.id, order_id: signed.data.id }, token)
+    expect(detail.data.actionUrl.h5).toBe(web[0]!.web_url)
+
+    const rows = (await call(app, `${B}/orderlist`, { state: '', keyword: '', page: 1 }, token)).data.data as { id: number; action_url: { h5?: string } }[]
+    expect(rows.find((r) => r.id === signed.data.id)!.action_url.h5).toBe(web[0]!.web_url)
+    const others = rows.filter((r) => r.id !== signed.data.id)
+    expect(others.length).toBeGreaterThan(0)
+    for (const r of others) expect(r.action_url).not.toHaveProperty('h5')
+  })
+})
+
 describe('orderlist', () => {
   it('has the demo sign-ups in every state, newest first, with the fields the cards use', async () => {
     const res = await call(app, `${B}/orderlist`, { state: '', keyword: '', page: 1 }, token)

@@ -55,6 +55,7 @@ function miniProgram(shop: ShopRow) {
       mt: { path: `pages/restaurant/restaurant?poi_id=${shop.origin_id}` },
       elm: { path: `pages/shop/index?store_id=${shop.origin_id}` },
     },
+    ...(shop.web_url ? { h5: shop.web_url } : {}),
   }
 }
 

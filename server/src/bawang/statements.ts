@@ -14,6 +14,8 @@ export interface ShopRow {
   source: number
   /** 1 on offer, 0 paused by an operator */
   status: number
+  /** the shop's page on the platform's website; empty where it has none */
+  web_url: string
 }
 
 export interface PlanRow {

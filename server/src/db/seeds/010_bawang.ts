@@ -67,6 +67,9 @@ const KM_LNG = 111.32 * Math.cos((CENTER.lat * Math.PI) / 180)
 
 export const SHOP_COUNT = 60
 
+/** The web address of the one seeded shop that has one. */
+export const WEB_SHOP_URL = 'https://example.com/kelvara/shop/1'
+
 /** Demo pictures of uploaded proofs, drawn like the others. */
 export const PROOF_PICTURES = [picturePath('proof', 'order'), picturePath('proof', 'review')]
 
@@ -122,6 +125,9 @@ export default function seed({ db, rng, now }: SeedContext): void {
       addPlan.run(planId, i, fixed ? 1 : 2, minAmount, commission, ratio, rng.chance(0.5) ? 1 : 2, total, rest, start, end)
     }
   }
+
+  // The nearest shop has a page on the platform's website, so its shop opens in a browser too.
+  db.prepare('UPDATE bw_shop SET web_url = ? WHERE id = 1').run(WEB_SHOP_URL)
 
   seedDemoOrders(db, now)
 }

@@ -14,8 +14,8 @@ pageTestClock(() => m)
 const entry = (id: number, extra: Partial<SettleRow> = {}): SettleRow => ({
   id, status_text: '已结算', order_info: { title: `订单${id}` }, create_time: AT, money: `${id}.00`, ...extra,
 })
-// 10:00 on 23 Dec 2025 in the device's own time zone
-const AT = new Date(2025, 11, 23, 10, 0, 0).getTime() / 1000
+// 10:00 on 23 Dec 2025 in China, whatever the machine's zone
+const AT = Date.parse('2025-12-23T10:00:00+08:00') / 1000
 const page = (rows: SettleRow[], total = rows.length) => ok({ total, data: rows })
 
 async function open(s: FakeServer, query: Record<string, string> = {}) {
@@ -43,7 +43,7 @@ describe('types and entries', () => {
     expect(activeTab()).toBe(tab)
   })
 
-  it('draws each entry: status, order line, local time and the amount', async () => {
+  it('draws each entry: status, order line, China time and the amount', async () => {
     const s = createFakeServer().reply(TYPES, ok(TITLES)).reply(LOG, page([entry(1), entry(2, { order_info: null, status_text: '待结算' })]))
     await open(s)
     const lines = [...document.querySelectorAll('.entry')].map((r) => [...r.querySelectorAll('.status, .grey, .money')].map((e) => e.textContent))

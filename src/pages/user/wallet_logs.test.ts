@@ -6,8 +6,8 @@ import type { BalanceRow, WithdrawRow } from '@/zirudov/composables/wallet/walle
 
 const TIXIAN = 'addons/kelvara/user/tixian_list'
 const MONEYLOG = 'addons/kelvara/user/moneylog'
-// 09:30:05 on 1 Dec 2025 in the device's own time zone
-const AT = new Date(2025, 11, 1, 9, 30, 5).getTime() / 1000
+// 09:30:05 on 1 Dec 2025 in China, whatever the machine's zone
+const AT = Date.parse('2025-12-01T09:30:05+08:00') / 1000
 
 let m: MountedPage | undefined
 pageTestClock(() => m)

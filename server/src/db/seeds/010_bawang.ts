@@ -68,7 +68,7 @@ const KM_LNG = 111.32 * Math.cos((CENTER.lat * Math.PI) / 180)
 export const SHOP_COUNT = 60
 
 /** The web address of the one seeded shop that has one. */
-export const WEB_SHOP_URL = 'https://example.com/kelvara/shop/1'
+export const WEB_SHOP_URL = 'https://example.com/kelvara/shop'
 
 /** Demo pictures of uploaded proofs, drawn like the others. */
 export const PROOF_PICTURES = [picturePath('proof', 'order'), picturePath('proof', 'review')]
@@ -126,8 +126,11 @@ export default function seed({ db, rng, now }: SeedContext): void {
     }
   }
 
-  // The nearest shop has a page on the platform's website, so its shop opens in a browser too.
-  db.prepare('UPDATE bw_shop SET web_url = ? WHERE id = 1').run(WEB_SHOP_URL)
+  // The nearest shop with several plans has a page on the platform's website, so a shop opens in a
+  // browser too; the single-plan deals keep only their mini program.
+  db.prepare(
+    'UPDATE bw_shop SET web_url = ? WHERE id = (SELECT shop_id FROM bw_plan GROUP BY shop_id HAVING COUNT(*) > 1 ORDER BY shop_id LIMIT 1)',
+  ).run(WEB_SHOP_URL)
 
   seedDemoOrders(db, now)
 }

@@ -27,7 +27,7 @@ const rpx: Plugin = {
 const vantIconFont: Plugin = {
   name: 'kelvara-vant-icon-font',
   transform(code, id) {
-    if (!/[\\/]vant[\\/]lib[\\/]index\.css(\?|$)/.test(id)) return null
+    if (!/[\\/]vant[\\/](lib[\\/]index|es[\\/]icon[\\/]index)\.css(\?|$)/.test(id)) return null
     return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
   },
 }
@@ -77,11 +77,41 @@ const pwa = VitePWA({
   },
 })
 
+// Chunks the first screen always needs, though only the entry asks for them once it runs: the shipped
+// templates and the home page's blocks. index.html names them, so they load beside the entry.
+const FIRST_SCREEN = [/src\/decoration\/templates\.json$/, /f-top-loc\/f-top-loc\.vue$/, /f-overload\/f-overload\.vue$/]
+
+const preloadFirstScreen: Plugin = {
+  name: 'kelvara-preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      if (!bundle) return []
+      const files = new Set<string>()
+      const add = (name: string) => {
+        const chunk = bundle[name]
+        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
+        files.add(name)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+        chunk.imports.forEach(add)
+      }
+      for (const [name, chunk] of Object.entries(bundle))
+        if (chunk.type === 'chunk' && FIRST_SCREEN.some((re) => chunk.facadeModuleId && re.test(chunk.facadeModuleId))) add(name)
+      return [...files].map((f) =>
+        f.endsWith('.css')
+          ? { tag: 'link', attrs: { rel: 'stylesheet', href: `./${f}` }, injectTo: 'head' as const }
+          : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
+      )
+    },
+  },
+}
+
 const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), rpx, vantIconFont, Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }), pwa],
+  plugins: [vue(), rpx, vantIconFont, preloadFirstScreen, Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -2,7 +2,6 @@
 
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
 import './kit/web/screen.css'
 import './theme.css'
 import App from './App.vue'

@@ -3,17 +3,14 @@
 
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
-// The main package is part of the entry bundle: the dialog page in particular must open while the
-// device is offline, when no further chunk can be fetched. Each sub-package page is a chunk.
+// The home page, login, custom pages and the dialog page are part of the entry bundle: the dialog
+// page in particular must open while the device is offline, when no further chunk can be fetched.
+// The other tab pages and the message pages are chunks of their own, so the home page starts
+// without them (and without the rich-text sanitiser they bring), and so is each sub-package page.
 import PagesIndexIndex from './pages/index/index.vue'
-import PagesIndexUser from './pages/index/user.vue'
-import PagesIndexRebate from './pages/index/rebate.vue'
 import PagesIndexLogin from './pages/index/login.vue'
 import PagesIndexPage from './pages/index/page.vue'
 import DialogPage from './zirudov/components/f-modal/f-modal.vue'
-import PagesMessageList from './pages/message/list.vue'
-import PagesMessageIndex from './pages/message/index.vue'
-import PagesMessageDetails from './pages/message/details.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
@@ -23,9 +20,9 @@ interface Row {
   title: string
   tabIndex?: number
   settings?: PageSettings
-  /** a main-package page, in the entry bundle */
+  /** a page in the entry bundle */
   component?: Component
-  /** a sub-package page, loaded when it first opens */
+  /** a page of its own chunk, loaded when it first opens */
   load?: () => Promise<{ default: Component }>
 }
 
@@ -33,8 +30,8 @@ const noAnimation: PageSettings = { animation: 'none' }
 
 const mainPackage: Row[] = [
   { route: 'pages/index/index', component: PagesIndexIndex, title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: '#f65e47', animation: 'none' } },
-  { route: 'pages/index/user', component: PagesIndexUser, title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/index/rebate', component: PagesIndexRebate, title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/index/user', load: () => import('./pages/index/user.vue'), title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/index/rebate', load: () => import('./pages/index/rebate.vue'), title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
   { route: 'pages/index/login', component: PagesIndexLogin, title: '登录', settings: noAnimation },
   { route: 'pages/index/page', component: PagesIndexPage, title: '自定义页', settings: noAnimation },
   {
@@ -42,9 +39,9 @@ const mainPackage: Row[] = [
     title: '',
     settings: { transparent: true, backgroundColor: 'transparent', animation: 'fade-in', disableSwipeBack: true },
   },
-  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/message/index', component: PagesMessageIndex, title: '消息列表' },
-  { route: 'pages/message/details', component: PagesMessageDetails, title: '消息详情' },
+  { route: 'pages/message/list', load: () => import('./pages/message/list.vue'), title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/message/index', load: () => import('./pages/message/index.vue'), title: '消息列表' },
+  { route: 'pages/message/details', load: () => import('./pages/message/details.vue'), title: '消息详情' },
 ]
 
 const subPackages: Row[] = [

@@ -11,6 +11,7 @@ export {
   navigateBack,
   getCurrentPages,
   configurePages as installPages,
+  preloadPage,
 } from './stack/stack'
 export {
   onLoad,

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- small pages defined inline show each stack rule */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { PageDefinition, PageSettings } from '../types'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from './stack'
+import { configurePages, getCurrentPages, navigateBack, navigateTo, preloadPage, redirectTo, reLaunch, switchTab } from './stack'
 import { onHide, onLoad, onReachBottom, onShow, onUnload, useEventChannel } from './hooks'
 import { mountPage, stackRoutes, visibleText, type MountedPage } from '@/test'
 
@@ -146,6 +146,22 @@ describe('page stack', () => {
     await expect(navigateTo({ url, fail: (e) => failures.push(e.errMsg) })).rejects.toMatchObject({ errMsg: expect.stringContaining(text) })
     expect(failures).toEqual([expect.stringContaining(text)])
     expect(stackRoutes()).toEqual(['tab/a'])
+  })
+})
+
+describe('preloadPage', () => {
+  it("fetches a page's code without opening it; a page that cannot load now, or none, is no error", async () => {
+    const ahead = vi.fn(async () => page('p/ahead'))
+    const broken = vi.fn(() => Promise.reject(new Error('offline')))
+    configurePages([...registry, { ...def('p/ahead'), load: ahead }, { ...def('p/broken'), load: broken }])
+    const before = stackRoutes()
+    preloadPage('p/ahead')
+    preloadPage('p/broken')
+    preloadPage('p/none')
+    await Promise.resolve()
+    expect(ahead).toHaveBeenCalledTimes(1)
+    expect(broken).toHaveBeenCalledTimes(1)
+    expect(stackRoutes()).toEqual(before)
   })
 })
 

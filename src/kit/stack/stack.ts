@@ -92,6 +92,16 @@ export function findPage(route: string): PageDefinition | undefined {
   return state.pages.find((p) => p.route === route)
 }
 
+/**
+ * Fetches a page's code ahead of its first opening, so a tap then only draws it. A page that
+ * cannot load now (offline) is left to say so when it is opened.
+ */
+export function preloadPage(route: string): void {
+  findPage(route)
+    ?.load()
+    .catch(() => undefined)
+}
+
 export function isTabRoute(route: string): boolean {
   return findPage(route)?.tabIndex !== undefined
 }

@@ -1,6 +1,7 @@
 // The update prompt: a Vant dialog with the version, its description and a link to the download.
 
 import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index'
 import type { UpdatePromptService } from '../types'
 
 export function createUpdatePrompt(open: (url: string) => Promise<void>): UpdatePromptService {

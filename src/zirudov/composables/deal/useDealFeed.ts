@@ -1,5 +1,5 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
-import { getCurrentPages, kit, off, on, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/kit'
+import { getCurrentPages, kit, off, on, onPullDownRefresh, onReachBottom, onShow, preloadPage, stopPullDownRefresh } from '@/kit'
 import $zqApi from '@/model'
 import { useAppStore } from '@/store/app'
 import { getLocal, setLocal, type LocationRecord, type UserRecord } from '@/store/local'
@@ -10,6 +10,7 @@ import { createHomeReload } from './homeReload'
 import { usePagedList } from '../shared/usePagedList'
 
 export const HOME_ROUTE = 'pages/index/index'
+export const DETAILS_ROUTE = 'pages/bawang/details'
 
 function topRoute(): string {
   const pages = getCurrentPages()
@@ -139,6 +140,16 @@ export function useDealFeed(initial: () => FeedQuery) {
     () => {
       readStored()
       reloadCheck.stateChanged()
+    },
+  )
+
+  // Once the first deals are drawn, the deal page's code comes while the person reads them.
+  const stopPreload = watch(
+    () => list.rows.value.length > 0,
+    (shown) => {
+      if (!shown) return
+      stopPreload()
+      void nextTick(() => preloadPage(DETAILS_ROUTE))
     },
   )
 

@@ -2,6 +2,17 @@
 
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+// Vant's styles for the parts the frame itself draws, ahead of the frame's and the theme's own
+// rules so those win where they meet; every other component brings its styles when it is used.
+import 'vant/es/config-provider/style/index'
+import 'vant/es/pull-refresh/style/index'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/icon/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/progress/style/index'
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
 import './kit/web/screen.css'
 import './theme.css'
 import App from './App.vue'

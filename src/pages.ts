@@ -3,14 +3,16 @@
 
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
-// The home page, login, custom pages and the dialog page are part of the entry bundle: the dialog
-// page in particular must open while the device is offline, when no further chunk can be fetched.
-// The other tab pages and the message pages are chunks of their own, so the home page starts
-// without them (and without the rich-text sanitiser they bring), and so is each sub-package page.
+// The home page, the message centre, login, custom pages and the dialog page are part of the entry
+// bundle: the dialog page in particular must open while the device is offline, when no further
+// chunk can be fetched. The user and rebate tabs and the message lists are chunks of their own, so
+// the home page starts without them (and without the rich-text sanitiser they bring), and so is
+// each sub-package page.
 import PagesIndexIndex from './pages/index/index.vue'
 import PagesIndexLogin from './pages/index/login.vue'
 import PagesIndexPage from './pages/index/page.vue'
 import DialogPage from './zirudov/components/f-modal/f-modal.vue'
+import PagesMessageList from './pages/message/list.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
@@ -39,7 +41,7 @@ const mainPackage: Row[] = [
     title: '',
     settings: { transparent: true, backgroundColor: 'transparent', animation: 'fade-in', disableSwipeBack: true },
   },
-  { route: 'pages/message/list', load: () => import('./pages/message/list.vue'), title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
   { route: 'pages/message/index', load: () => import('./pages/message/index.vue'), title: '消息列表' },
   { route: 'pages/message/details', load: () => import('./pages/message/details.vue'), title: '消息详情' },
 ]

@@ -155,7 +155,8 @@ test("a new user's team is empty, said in the accent colour", async () => {
     await front(page, '我的团员').click()
     const empty = page.locator('.van-empty__description', { hasText: '暂无数据' }).locator('visible=true')
     await empty.waitFor()
-    assert.equal(await empty.evaluate((el) => getComputedStyle(el).color), 'rgb(250, 70, 48)')
+    // the brand's text tone: the brand colour itself is too light for small text on white
+    assert.equal(await empty.evaluate((el) => getComputedStyle(el).color), 'rgb(200, 50, 31)')
     await look(page, '08-team-empty')
     assert.deepEqual(errors, [])
   } finally {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, type FeedShop, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/deal-shots'
 
@@ -17,8 +17,6 @@ async function look(page: Page, name: string) {
   copyFileSync(file, `${LOOKED_AT}/${basename(file)}`)
 }
 
-interface Plan { planId: number; planType: number; restStock: number }
-interface Merchant { name: string; source: number; planList: Plan[] }
 
 test('a deal from the feed to the cash back', async () => {
   const stack = await startStack()
@@ -31,9 +29,9 @@ test('a deal from the feed to the cash back', async () => {
 
     // a picture-and-text deal asking for a review too (two proofs), with one plan, places left and
     // no sign-up of this user yet
-    const feed = await api.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, user.token)
-    let chosen: Merchant | undefined
-    for (const m of feed.data.merchantList as Merchant[]) {
+    const shops = await api.nearbyFeed(user.token)
+    let chosen: FeedShop | undefined
+    for (const m of shops) {
       if (m.source !== 2 || m.planList.length !== 1 || m.planList[0].planType !== 1 || m.planList[0].restStock <= 0) continue
       const d = await api.post('addons/kelvara/bawang/shop_detail', { ...where, planId: m.planList[0].planId, order_id: 0, telephone: DEMO_MOBILE }, user.token)
       if (!d.data.order) {
@@ -81,7 +79,7 @@ test('a deal from the feed to the cash back', async () => {
 
     // "我的活动" from the bottom bar of another deal's details
     await page.goBack()
-    const other = (feed.data.merchantList as Merchant[]).find((m) => m.name !== chosen.name && m.source !== 2 && m.planList.length === 1 && m.planList[0].restStock > 0)
+    const other = shops.find((m) => m.name !== chosen.name && m.source !== 2 && m.planList.length === 1 && m.planList[0].restStock > 0)
     assert.ok(other)
     const otherCard = page.getByText(other.name, { exact: true }).first()
     await otherCard.evaluate((el) => el.scrollIntoView({ block: 'center' }))

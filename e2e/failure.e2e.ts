@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page, Route } from 'playwright-core'
-import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
+import { DEMO_MOBILE, devApi, openDeal, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/failure-shots'
 const FAILED = '加载失败，点击重试'
@@ -51,10 +51,7 @@ test('home, details and a message list fail and recover by their retry', async (
   const { page, errors } = opened
   try {
     const user = await api.loginApi(DEMO_MOBILE)
-    const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
-    const feed = await api.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, user.token)
-    const single = (feed.data.merchantList as { name: string; planList: { restStock: number }[] }[]).find((m) => m.planList.length === 1 && m.planList[0].restStock > 0)
-    assert.ok(single, 'the seed holds a deal with one plan and places left')
+    const single = openDeal(await api.nearbyFeed(user.token))
     for (let i = 1; i <= 3; i++) await api.msg(DEMO_MOBILE, 'system', `测试通知${i}`, `<p>第${i}条</p>`)
 
     // the home feed: its first page fails, then the retry fills it

@@ -1,5 +1,6 @@
 // Browser-test harness: a fresh local server (temporary database, dev mode) serving the built app,
 // and chromium pages at phone size that collect every console error.
+import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -132,6 +133,19 @@ async function envelope(res: Response): Promise<{ errno: number; errmsg: string;
   return body
 }
 
+export interface FeedShop {
+  name: string
+  source: number
+  planList: { planId: number; planType: number; restStock: number }[]
+}
+
+/** The nearest deal of one plan with places left: the one every walk through a sign-up can open. */
+export function openDeal(shops: FeedShop[]): FeedShop & { planId: number } {
+  const shop = shops.find((d) => d.planList.length === 1 && d.planList[0]!.restStock > 0)
+  assert.ok(shop, 'the seed holds a deal of one plan with places left')
+  return { ...shop, planId: shop.planList[0]!.planId }
+}
+
 /** The server's development API and plain catalogue calls, for arranging a scene. */
 export function devApi(baseURL: string) {
   const post = async (path: string, body: unknown = {}, token?: string) =>
@@ -151,6 +165,15 @@ export function devApi(baseURL: string) {
     msg: (mobile: string, type: string | number, title: string, content: string) => post('__dev/msg', { mobile, type, title, content }),
     wallet: (mobile: string, money: number | string) => post('__dev/wallet', { mobile, money }),
     checkup: (fields: Record<string, unknown>) => post('__dev/checkup', fields),
+    /** The feed's first page near People's Square, nearest first, as the home page asks for it. */
+    nearbyFeed: async (token: string): Promise<FeedShop[]> =>
+      (
+        await post(
+          'addons/kelvara/bawang/merchant_list',
+          { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' },
+          token,
+        )
+      ).data.merchantList,
     /** Logs in through the API (send_code, the dev SMS box, mobilelogin); answers the User record. */
     async loginApi(mobile: string): Promise<{ token: string; [k: string]: unknown }> {
       await post('addons/kelvara/user/send_code', { mobile })

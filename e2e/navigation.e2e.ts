@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MOBILE, PEOPLES_SQUARE, devApi, front, logInFromQuestion as logIn, openPage, reopenAs, shot, startStack, still, until, type Stack } from './lib'
+import { DEMO_MOBILE, devApi, front, logInFromQuestion as logIn, openDeal, openPage, reopenAs, shot, startStack, still, until, type Stack } from './lib'
 
 let stack: Stack
 let demoUser: { token: string; [k: string]: unknown }
@@ -70,18 +70,8 @@ test('logged out, every guarded entry asks for a login and lands on its page; ba
   }
 })
 
-interface Merchant {
-  name: string
-  planList: { planId: number; restStock: number }[]
-}
-
 async function openableDeal(): Promise<{ planId: number; name: string }> {
-  const dev = devApi(stack.baseURL)
-  const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
-  const feed = await dev.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, demoUser.token)
-  const m = (feed.data.merchantList as Merchant[]).find((d) => d.planList.length === 1 && d.planList[0].restStock > 0)
-  assert.ok(m, 'the seed holds a deal with places')
-  return { planId: m.planList[0].planId, name: m.name }
+  return openDeal(await devApi(stack.baseURL).nearbyFeed(demoUser.token))
 }
 
 test('a deal keeps its page through a reload, and its copied link opens it in a new browser', async () => {

@@ -2,7 +2,7 @@
 // the new person to log in, lands on the deal, and the new account is in the sharer's team.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { PEOPLES_SQUARE, devApi, front, logInFromQuestion, openPage, reopenAs, shot, startStack, still, until, type Stack } from './lib'
+import { devApi, front, logInFromQuestion, openDeal, openPage, reopenAs, shot, startStack, still, until, type Stack } from './lib'
 
 let stack: Stack
 before(async () => {
@@ -12,19 +12,11 @@ after(async () => {
   await stack?.close()
 })
 
-interface Merchant {
-  name: string
-  planList: { planId: number; restStock: number }[]
-}
-
 test('a shared deal link brings a new person through the login prompt to the deal and into the sharer\'s team', async () => {
   const dev = devApi(stack.baseURL)
   const sharer = await dev.loginApi('13700000900')
-  const where = { mapLat: PEOPLES_SQUARE.latitude, mapLon: PEOPLES_SQUARE.longitude }
-  const feed = await dev.post('addons/kelvara/bawang/merchant_list', { ...where, sort: 'asc', planSource: 1, platform: '', onlyOrder: '', ableJoin: '', keyword: '', page_id: '' }, sharer.token)
-  const deal = (feed.data.merchantList as Merchant[]).find((d) => d.planList.length === 1 && d.planList[0].restStock > 0)
-  assert.ok(deal, 'the seed holds a deal with places')
-  const planId = deal.planList[0].planId
+  const deal = openDeal(await dev.nearbyFeed(sharer.token))
+  const planId = deal.planId
 
   // the sharer: a browser without a share sheet copies the link
   const opened = await openPage(stack.baseURL)

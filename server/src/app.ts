@@ -12,6 +12,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_API, UPLOAD_LIMIT, UPLOAD_QUOTA, type ServerContext, type ServerModule, type UploadQuota } from './context'
 import { loadSeeder, migrate, openDb } from './db/index'
+import { createSql } from './db/sql'
+import { sqliteDriver } from './db/sqlite'
 import { installEnvelope, installLogin, NOT_FOUND, ok, Refusal, TOO_OFTEN } from './http'
 import { createLedger } from './ledger'
 import { createPictures } from './pictures'
@@ -86,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   const ctx: ServerContext = {
     db,
+    sql: createSql(sqliteDriver(db)),
     dev: opts.dev,
     ledger: createLedger(db),
     pictures: createPictures(),

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Seeder } from './db/index'
+import type { Sql } from './db/sql'
 import type { Ledger } from './ledger'
 import type { Pictures } from './pictures'
 import type { SmsSender } from './sms'
@@ -24,7 +25,10 @@ export const APP_API = '/addons/kelvara'
 export const DEV_API = '/__dev'
 
 export interface ServerContext {
+  /** the database's own connection: what is not yet on the data-access layer below still uses it */
   db: Database
+  /** the data-access layer: statements and transactions on SQLite or PostgreSQL */
+  sql: Sql
   dev: boolean
   ledger: Ledger
   pictures: Pictures

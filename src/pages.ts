@@ -3,6 +3,7 @@
 
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
+import { HEADER_TOP } from '@/theme'
 // The home page, the message centre, login, custom pages and the dialog page are part of the entry
 // bundle: the dialog page in particular must open while the device is offline, when no further
 // chunk can be fetched. The user and rebate tabs and the message lists are chunks of their own, so
@@ -31,9 +32,9 @@ interface Row {
 const noAnimation: PageSettings = { animation: 'none' }
 
 const mainPackage: Row[] = [
-  { route: 'pages/index/index', component: PagesIndexIndex, title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: '#f65e47', animation: 'none' } },
-  { route: 'pages/index/user', load: () => import('./pages/index/user.vue'), title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
-  { route: 'pages/index/rebate', load: () => import('./pages/index/rebate.vue'), title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/index/index', component: PagesIndexIndex, title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: HEADER_TOP.home, animation: 'none' } },
+  { route: 'pages/index/user', load: () => import('./pages/index/user.vue'), title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
+  { route: 'pages/index/rebate', load: () => import('./pages/index/rebate.vue'), title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
   { route: 'pages/index/login', component: PagesIndexLogin, title: '登录', settings: noAnimation },
   { route: 'pages/index/page', component: PagesIndexPage, title: '自定义页', settings: noAnimation },
   {
@@ -41,7 +42,7 @@ const mainPackage: Row[] = [
     title: '',
     settings: { transparent: true, backgroundColor: 'transparent', animation: 'fade-in', disableSwipeBack: true },
   },
-  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: '#fa5841', animation: 'none' } },
+  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
   { route: 'pages/message/index', load: () => import('./pages/message/index.vue'), title: '消息列表' },
   { route: 'pages/message/details', load: () => import('./pages/message/details.vue'), title: '消息详情' },
 ]

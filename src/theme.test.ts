@@ -1,11 +1,12 @@
-// The brand colour is written in the theme alone: pages and components use var(--k-brand).
+// The brand colour and its tones are written in the theme alone: pages and components use
+// var(--k-brand), code that needs a value takes it from theme.ts.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const SRC = resolve(import.meta.dirname)
 const THEME = ['theme.css', 'theme.ts']
-const BRAND = /#fa4630\b|rgba?\(\s*250\s*,\s*70\s*,\s*48\b/i
+const BRAND = /#(fa4630|fa5841|f65e47)\b|rgba?\(\s*250\s*,\s*70\s*,\s*48\b/i
 
 function code(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

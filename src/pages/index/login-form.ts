@@ -9,9 +9,7 @@ import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/zirudov/composables/account/useCodeButton'
 import { useConfigStore } from '@/store/config'
-import { TOAST_READ_MS } from '@/zirudov/composables/shared/pageTimers'
-
-/** Time the "登录成功" toast stays readable before the page goes back. */
+import { usePageTimers } from '@/zirudov/composables/shared/pageTimers'
 
 export interface LoginForm {
   mobile: string
@@ -62,6 +60,7 @@ export function useLoginPage() {
   const pushClientId = getLocal('push_clientid') ?? ''
   const form = reactive<LoginForm>({ mobile: '', captcha: '', client_id: '', third_id: '', authcode: '' })
   const code = useCodeButton()
+  const { leaveAfterToast } = usePageTimers()
   const consent = ref<0 | 1>(0)
   const wechatInstalled = ref(false)
   const phoneChosen = ref(false)
@@ -118,11 +117,11 @@ export function useLoginPage() {
     user.isLogin = true
     user.setIsUserInfo(true)
     toast('登录成功', 'success')
-    setTimeout(() => {
+    leaveAfterToast(() => {
       asked.leave()
       emit('getCity')
       if (wechat) emit('tipCity')
-    }, TOAST_READ_MS)
+    })
   }
 
   async function phoneLogin() {

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
 import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
@@ -9,15 +9,12 @@ import { launchDealMini } from './dealLaunch'
 import { dealUrl } from './dealRules'
 import { readOrderPage, type OrderRow } from './orderRules'
 import { toast } from '@/zirudov/utils/toast'
-import { TOAST_READ_MS } from '../shared/pageTimers'
+import { TOAST_READ_MS, usePageTimers } from '../shared/pageTimers'
 
 export const ORDER_TEXT = {
   copied: '已复制到剪切板',
   cancelling: '提交中',
 } as const
-
-/** Ms between a successful cancellation and the reload, so its toast can be read. */
-
 
 /** Puts an order number, deal or rebate, on the clipboard and says so; a refused clipboard says nothing. */
 export async function copyOrderNumber(sn: unknown): Promise<void> {
@@ -45,14 +42,8 @@ export function useOrderList() {
     personal: true,
   })
 
-  let closed = false
+  const { later, isClosed } = usePageTimers()
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      closed = true
-      clearTimeout(reloadTimer)
-    })
-  }
 
   /** Back to page 1 with the current tab and search text; the rows stay until the answer. */
   function reload() {
@@ -86,11 +77,10 @@ export function useOrderList() {
     }
     kit.ui.hideLoading()
     toast(res?.errmsg)
-    if (!isOk(res) || closed) return
+    if (!isOk(res) || isClosed()) return
+    // the list reloads once the toast can be read; a later cancellation moves the reload
     clearTimeout(reloadTimer)
-    reloadTimer = setTimeout(() => {
-      if (!closed) void reload()
-    }, TOAST_READ_MS)
+    reloadTimer = later(() => void reload(), TOAST_READ_MS)
   }
   const cancel = throttle(doCancel, 500)
 

@@ -2,15 +2,47 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSql, type Sql } from '../src/db/sql'
 import { sqliteDriver } from '../src/db/sqlite'
+import { numberPlaceholders, postgresDriver } from '../src/db/postgres'
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres'
 
-describe('the data-access layer', () => {
+interface Backend {
+  name: string
+  open(): Promise<{ sql: Sql; done(): Promise<void> }>
+  /** what the database throws at a transaction it aborted for a concurrent one */
+  aborted: { code: string; message: string }
+}
+
+const backends: Backend[] = [
+  {
+    name: 'SQLite',
+    open: () => {
+      const sql = createSql(sqliteDriver(new Database(':memory:')))
+      return Promise.resolve({ sql, done: () => sql.close() })
+    },
+    aborted: { code: 'SQLITE_BUSY', message: 'database is locked' },
+  },
+]
+if (TEST_DATABASE_URL) {
+  backends.push({
+    name: 'PostgreSQL',
+    async open() {
+      const db: TestDatabase = await createTestDatabase()
+      const sql = createSql(postgresDriver(db.url))
+      return { sql, done: () => sql.close().then(() => db.drop()) }
+    },
+    aborted: { code: '40001', message: 'could not serialize access due to read/write dependencies among transactions' },
+  })
+}
+
+describe.each(backends)('the data-access layer on $name', (backend) => {
   let sql: Sql
+  let done: () => Promise<void>
   beforeEach(async () => {
-    sql = createSql(sqliteDriver(new Database(':memory:')))
-    await sql.exec('CREATE TABLE acct (id INTEGER PRIMARY KEY, money INTEGER NOT NULL)')
+    ;({ sql, done } = await backend.open())
+    await sql.exec('CREATE TABLE acct (id INTEGER PRIMARY KEY, money INTEGER NOT NULL, note TEXT)')
     await sql.prepare('INSERT INTO acct (id, money) VALUES (1, 100)').run()
   })
-  afterEach(() => sql.close())
+  afterEach(() => done())
 
   const money = () => sql.prepare<[number], { money: number }>('SELECT money FROM acct WHERE id = ?').get(1)
 
@@ -20,6 +52,15 @@ describe('the data-access layer', () => {
     expect(await sql.prepare('SELECT id FROM acct ORDER BY id').all()).toEqual([{ id: 1 }, { id: 2 }])
     expect(await sql.prepare('UPDATE acct SET money = money + 1').run()).toEqual({ changes: 2 })
     expect(await sql.prepare('SELECT id FROM acct WHERE id = ?').get(9)).toBeUndefined()
+    expect(await sql.prepare('SELECT COUNT(*) AS n FROM acct').run()).toEqual({ changes: 0 })
+  })
+
+  it('answers counts and sums as numbers and keeps question marks inside quotes', async () => {
+    await sql.prepare("INSERT INTO acct (id, money, note) VALUES (?, ?, 'why? because')").run(2, 7)
+    const row = await sql
+      .prepare<[number], { n: number; total: number; note: string }>("SELECT COUNT(*) AS n, SUM(money) AS total, MAX(note) AS note FROM acct WHERE money > ? AND 'a?' <> ''")
+      .get(0)
+    expect(row).toEqual({ n: 2, total: 107, note: 'why? because' })
   })
 
   it('commits a transaction that resolves and rolls back one that throws', async () => {
@@ -48,31 +89,64 @@ describe('the data-access layer', () => {
     expect(sql.inTx()).toBe(false)
   })
 
-  it('runs a statement from outside only after the open transaction ended', async () => {
+  it('never lets a statement from outside see what an open transaction has not committed', async () => {
     const seen: string[] = []
     let letGo!: () => void
     const gate = new Promise<void>((resolve) => (letGo = resolve))
+    let wrote!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
     const writer = sql.tx(async () => {
       await sql.prepare('UPDATE acct SET money = 0 WHERE id = 1').run()
+      wrote()
       await gate
       seen.push('commit')
     })
+    await written
     const reader = money().then((row) => seen.push(`read ${row?.money}`))
-    await Promise.resolve()
+    // SQLite's one connection makes the reader wait for the commit; PostgreSQL answers the committed 100 at once
+    if (sql.dialect === 'postgres') await reader
     letGo()
     await Promise.all([writer, reader])
-    expect(seen).toEqual(['commit', 'read 0'])
+    expect(seen).toEqual(sql.dialect === 'postgres' ? ['read 100', 'commit'] : ['commit', 'read 0'])
+    expect(await money()).toEqual({ money: 0 })
+  })
+
+  it('loses no update when transactions read and write the same row at once', async () => {
+    const read = sql.prepare<[], { money: number }>('SELECT money FROM acct WHERE id = 1')
+    const write = sql.prepare<[number]>('UPDATE acct SET money = ? WHERE id = 1')
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        sql.tx(async () => {
+          const { money } = (await read.get())!
+          await write.run(money + 1)
+        }),
+      ),
+    )
+    expect(await money()).toEqual({ money: 110 })
   })
 
   it('tries a transaction again when the database aborted it for a concurrent one', async () => {
     let tries = 0
-    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    const aborted = Object.assign(new Error(backend.aborted.message), { code: backend.aborted.code })
     const value = await sql.tx(async () => {
       tries++
-      if (tries < 3) throw busy
+      if (tries < 3) throw aborted
       return 'done'
     })
     expect({ value, tries }).toEqual({ value: 'done', tries: 3 })
     await expect(sql.tx(() => Promise.reject(new Error('plain')))).rejects.toThrow('plain')
+  })
+})
+
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ["SELECT '?', ? FROM t", "SELECT '?', $1 FROM t"],
+    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
+    ['SELECT ? -- why?\n, ? /* and ? */', 'SELECT $1 -- why?\n, $2 /* and ? */'],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (text, expected) => {
+    expect(numberPlaceholders(text)).toBe(expected)
   })
 })

@@ -119,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
 
-  installLogin(app, db)
+  installLogin(app, ctx.sql)
 
   app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file)

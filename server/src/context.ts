@@ -43,8 +43,8 @@ export interface ServerContext {
   uploadQuota: UploadQuota
   /** development mode only: the last SMS code sent to each number, for /__dev/sms */
   outbox: Map<string, string>
-  /** run in the deletion's transaction, before an account is deleted: what its records hold elsewhere goes back */
-  onUserDelete: ((userId: number) => void)[]
+  /** run in order in the deletion's transaction, before an account is deleted: what its records hold elsewhere goes back */
+  onUserDelete: ((userId: number) => Promise<void>)[]
 }
 
 export type Register = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>

@@ -1,9 +1,9 @@
 // The envelope every operation answers, the field readers every route validates with, and the
 // login hook. Modules never build an envelope or read the `token` header themselves.
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { UserRow } from './db/rows'
+import type { Sql } from './db/sql'
 
 export interface Envelope<T = unknown> {
   errno: number
@@ -224,9 +224,9 @@ export function requireUser(req: FastifyRequest): UserRow {
 type LoginRow = UserRow & { token_hash: string }
 
 /** The login hook: the `token` header is read once, before any route; routes ask `requireUser`. */
-export function installLogin(app: FastifyInstance, db: Database): void {
-  const findLogin = db.prepare<[string, number], LoginRow>(
-    `SELECT u.*, t.token_hash FROM user_token t JOIN user u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ?`,
+export function installLogin(app: FastifyInstance, sql: Sql): void {
+  const findLogin = sql.prepare<[string, number], LoginRow>(
+    `SELECT u.*, t.token_hash FROM user_token t JOIN "user" u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ?`,
   )
   app.decorateRequest('user', null)
   app.decorateRequest('tokenHash', null)
@@ -234,7 +234,7 @@ export function installLogin(app: FastifyInstance, db: Database): void {
     const raw = req.headers.token
     const token = Array.isArray(raw) ? raw[0] : raw
     if (!token || token.length > 200) return
-    const row = findLogin.get(hashToken(token), nowSec())
+    const row = await findLogin.get(hashToken(token), nowSec())
     if (!row) return
     const { token_hash, ...user } = row
     req.user = user

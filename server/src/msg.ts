@@ -132,9 +132,9 @@ const msg: Register = (app, ctx) => {
 }
 
 // sends a message as the operations side would
-const msgDev: Register = (app, { db }) => {
+const msgDev: Register = (app, { db, sql }) => {
   const messenger = createMessenger(db)
-  const userOf = accountByMobile(db)
+  const userOf = accountByMobile(sql)
   route(
     app,
     '/msg',
@@ -142,7 +142,7 @@ const msgDev: Register = (app, { db }) => {
       body: { mobile: mobileField(), type: t.str({ max: 20 }), title: t.str({ max: 100 }), content: t.str({ max: 20000, multiline: true }) },
       labels: { type: '消息类型', title: '标题', content: '内容' },
     },
-    ({ body }) => ok({ id: messenger.send(userOf(body.mobile).id, body.type, body.title, body.content) }, '消息已发送'),
+    async ({ body }) => ok({ id: messenger.send((await userOf(body.mobile)).id, body.type, body.title, body.content) }, '消息已发送'),
   )
 }
 

@@ -192,12 +192,12 @@ const wallet: Register = (app, ctx) => {
 }
 
 // credits a balance as a platform reward would
-const walletDev: Register = (app, { db, ledger }) => {
-  const userOf = accountByMobile(db)
-  route(app, '/wallet', { body: { mobile: mobileField(), money: t.str({ max: 12 }) }, labels: { money: '金额' } }, ({ body }) => {
+const walletDev: Register = (app, { sql, ledger }) => {
+  const userOf = accountByMobile(sql)
+  route(app, '/wallet', { body: { mobile: mobileField(), money: t.str({ max: 12 }) }, labels: { money: '金额' } }, async ({ body }) => {
     const fen = toFen(body.money)
     if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额不正确')
-    const { after } = ledger.credit(userOf(body.mobile).id, fen, '平台奖励')
+    const { after } = ledger.credit((await userOf(body.mobile)).id, fen, '平台奖励')
     return ok({ money: yuan(after) }, '已入账')
   })
 }

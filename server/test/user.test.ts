@@ -74,6 +74,16 @@ describe('login with an SMS code', () => {
     expect((await call(app, `${U}/mobilelogin`, { mobile: DEMO, captcha })).errmsg).toBe('请先获取验证码')
   })
 
+  it('lets one of several requests at once through: one code sent, one login per code', async () => {
+    const mobile = '13911114444'
+    const sends = await Promise.all([1, 2, 3].map(() => call(app, `${U}/send_code`, { mobile })))
+    expect(sends.map((r) => r.errno).sort()).toEqual([0, 1, 1])
+    const res = await app.inject({ method: 'GET', url: `/__dev/sms?mobile=${mobile}` })
+    const captcha: string = res.json().data.code
+    const logins = await Promise.all([1, 2, 3].map(() => call(app, `${U}/mobilelogin`, { mobile, captcha })))
+    expect(logins.map((r) => r.errmsg).sort()).toEqual(['登录成功', '请先获取验证码', '请先获取验证码'])
+  })
+
   it.each([
     ['no number', {}],
     ['a short number', { mobile: '1380013800' }],
@@ -111,7 +121,7 @@ describe('SMS codes and the log', () => {
     app = await makeServer({ dev: false, logger: prod.logger })
     expect(await call(app, `${U}/send_code`, { mobile: DEMO })).toMatchObject({ errno: 1, errmsg: '短信服务未开通，暂时无法发送验证码' })
     expect(prod.lines.join('')).not.toContain('SMS code for')
-    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
+    expect(await app.kelvara.sql.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
   })
 })
 

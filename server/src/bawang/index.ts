@@ -256,6 +256,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   // A deleted account's places still held by an unordered sign-up go back to their plans.
   ctx.onUserDelete.push((userId) => {
     for (const o of heldPlaces.all(userId)) giveStock.run(o.plan_id)
+    return Promise.resolve()
   })
 
   const cancel = db.transaction((o: OrderRow) => {

@@ -71,10 +71,8 @@ test('reloaded offline, the precached app shows the last feed with the offline n
     assert.deepEqual((await page.locator('.deal-card .deal-name').allTextContents()).slice(0, 3), names)
     await settle(page)
     await shot(page, 'pwa-offline-feed')
-    // the start's own background calls found no network and said so once
-    const told = page.locator('.f-modal').getByText('知道啦')
-    if (await told.count()) await told.click()
-    await page.locator('.f-modal').waitFor({ state: 'detached' })
+    // the start's own background calls found no network: the notice over the feed is the only message
+    assert.equal(await page.locator('.kit-page[data-route="zirudov/components/f-modal/f-modal"]').count(), 0)
 
     // a tap on a deal needs the server: the app says the network is missing and opens nothing
     await page.locator('.deal-card .deal-top').first().click()

@@ -20,6 +20,12 @@ export interface Envelope<T = unknown> {
 export interface RequestOptions {
   headers?: Record<string, string>
   timeout?: number
+  /**
+   * A call the person did not ask for (the start's configuration, the unread count, the update
+   * check, naming the place). Without a network it fails quietly: the page's own offline state
+   * says the device is offline, and a dialog over it would only repeat that.
+   */
+  background?: boolean
 }
 
 const LOG_TAG = 'zirudov/request/index'
@@ -69,9 +75,16 @@ function watchNetworkAfterFailure(): void {
   )
 }
 
+/** The failure code of a call that found the device without a network. */
+export const NO_NETWORK = 1009
+
 /** Acts on an HTTP status or a failure code. */
 export function statusHandler(code: number): void {
-  if (code === 404) {
+  if (code === NO_NETWORK) {
+    // the cause is known, so the dialog names it, as the navigation guard's does
+    kit.ui.hideLoading()
+    networkConfirm({ title: '系统提示', content: '网络未连接,请检查网络', confirmText: '设置网络' })
+  } else if (code === 404) {
     kit.ui.hideLoading()
     watchNetworkAfterFailure()
   } else if (code === 401) {
@@ -101,7 +114,7 @@ function asEnvelope(res: HttpResponse): Envelope {
   return answer
 }
 
-async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void): Promise<void> {
+async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void, background: boolean): Promise<void> {
   // whatever the code, no page stays behind a spinner that never ends
   kit.ui.hideLoading()
   const text = fail?.errMsg
@@ -113,7 +126,8 @@ async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void): 
     } catch {
       type = null
     }
-    statusHandler(type === 'none' ? 1009 : -1)
+    if (type === 'none' && background) return
+    statusHandler(type === 'none' ? NO_NETWORK : -1)
     return
   }
   statusHandler(text === 'request:fail timeout' ? 408 : 404)
@@ -126,6 +140,7 @@ async function onFailure(fail: HttpFailure, reject: (reason: unknown) => void): 
  */
 export function post<T = unknown>(path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
   const headers = { ...headerHook(), ...options.headers }
+  const background = options.background === true
   const sentToken = headers.token
   return new Promise<Envelope<T>>((resolve, reject) => {
     kit.http
@@ -147,7 +162,7 @@ export function post<T = unknown>(path: string, params: Record<string, unknown> 
           resolve(asEnvelope(res) as Envelope<T>)
         },
         (fail: HttpFailure) => {
-          void onFailure(fail, reject)
+          void onFailure(fail, reject, background)
         },
       )
   })

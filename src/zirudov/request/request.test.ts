@@ -165,12 +165,12 @@ describe('status handler', () => {
 })
 
 describe('failures without an answer', () => {
-  it.each<[string, string, Partial<DeviceKnobs>, boolean]>([
-    ['plain failure, device reports no network (1009)', 'request:fail', { networkType: 'none' }, true],
-    ['plain failure while the device has a network (-1)', 'request:fail', { networkType: 'wifi' }, false],
-    ['plain failure, network type cannot be asked (-1)', 'request:fail', { networkTypeFails: true }, false],
-    ['time-out (408)', 'request:fail timeout', {}, true],
-    ['aborted call (404)', 'request:fail abort', {}, false],
+  it.each<[string, string, Partial<DeviceKnobs>, string | null]>([
+    ['plain failure, device reports no network (1009)', 'request:fail', { networkType: 'none' }, '网络未连接,请检查网络'],
+    ['plain failure while the device has a network (-1)', 'request:fail', { networkType: 'wifi' }, null],
+    ['plain failure, network type cannot be asked (-1)', 'request:fail', { networkTypeFails: true }, null],
+    ['time-out (408)', 'request:fail timeout', {}, '网络出现异常，请重试'],
+    ['aborted call (404)', 'request:fail abort', {}, null],
   ])('%s: rejects with the failure record, hides the overlay, dialog %s', async (_name, errMsg, knobs, dialog) => {
     const { device } = await open('pages/bawang/list', knobs)
     kit.ui.showLoading({ title: '加载中' })
@@ -178,16 +178,30 @@ describe('failures without an answer', () => {
     await expect(post(PROFILE)).rejects.toEqual({ errMsg })
     await app.settle()
     expect(device.records.loadingVisible).toBe(false)
-    expect(stackRoutes().includes(DIALOG)).toBe(dialog)
-    if (dialog) expect(app.text()).toContain('网络出现异常，请重试')
+    expect(stackRoutes().includes(DIALOG)).toBe(dialog !== null)
+    if (dialog) expect(app.text()).toContain(dialog)
   })
 
-  it('an offline device gets the network dialog', async () => {
+  it('an offline device gets the dialog that says the network is missing, with the way to its settings', async () => {
     const { device } = await open('pages/bawang/list', { online: false })
     await expect(post(PROFILE)).rejects.toEqual({ errMsg: 'request:fail' })
     await app.settle()
     expect(stackRoutes()).toContain(DIALOG)
+    expect(app.text()).toContain('网络未连接,请检查网络')
+    expect(app.text()).toContain('设置网络')
     expect(device.records.requests).toHaveLength(1)
+  })
+
+  it('a background call fails quietly offline, but still reports a failing server', async () => {
+    const { device } = await open('pages/bawang/list', { online: false })
+    await expect(post(PROFILE, {}, { background: true })).rejects.toEqual({ errMsg: 'request:fail' })
+    await app.settle()
+    expect(stackRoutes()).not.toContain(DIALOG)
+    device.setNetwork(true, 'wifi')
+    device.server.reply(PROFILE, httpStatus(500, { errno: 500, errmsg: '服务繁忙', data: null }))
+    await post(PROFILE, {}, { background: true })
+    await app.settle()
+    expect(app.text()).toContain('网络出现异常，请重试')
   })
 
   it('after a failure while the device reports no network, every later network change is announced', async () => {

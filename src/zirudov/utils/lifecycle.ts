@@ -36,14 +36,14 @@ export function setUnreadBadge(count: unknown): void {
 
 /** Asks the server for the unread count; on iOS the badge follows it, elsewhere the answer goes unused. */
 export function refreshUnreadBadge(info: SystemInfo): void {
-  $zqApi.msg.noreadnum({}).then((res) => {
+  $zqApi.msg.noreadnum({}, { background: true }).then((res) => {
     if (isOk(res) && info.osName === 'ios') setUnreadBadge(res.data)
   }, noop)
 }
 
 /** Asks for the server configuration and stores it; pages drawing it follow the store. */
 export function fetchConfig(): Promise<void> {
-  return $zqApi.common.config().then((res) => {
+  return $zqApi.common.config({}, { background: true }).then((res) => {
     if (isOk(res) && isRecord(res.data)) storeConfig(res.data as ConfigRecord)
   }, noop)
 }

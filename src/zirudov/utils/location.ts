@@ -86,7 +86,7 @@ export async function locate(): Promise<void> {
     runEnded()
     return
   }
-  const outcome = await settle(() => $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer }))
+  const outcome = await settle(() => $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer }, { background: true }))
   if (outcome.kind === 'failed') {
     // no answer, or a failing server: the request client has shown its dialog; the location
     // flags stand, and the home feed says that the server could not be reached

@@ -114,9 +114,9 @@ export async function checkUpdate(): Promise<void> {
       version_code: installed,
       device_brand: info.brand,
       device_model: info.model,
-    })
+    }, { background: true })
   } catch {
-    // no answer: the request client has shown its dialog; the next launch checks again
+    // no answer: the next launch checks again
     return
   }
   const data = isRecord(res) ? res.data : undefined

@@ -34,7 +34,7 @@ async function tapUntilSent(page: Page, button: string, path: RegExp) {
 test('a sign-up approved and a withdrawal paid in the console, a rejection told in the app', async () => {
   const stack = await startStack()
   const api = devApi(stack.baseURL)
-  await createOperators(stack.server.kelvara.db).add(OPERATOR.name, OPERATOR.password)
+  await createOperators(stack.server.kelvara.sql).add(OPERATOR.name, OPERATOR.password)
   const phone = await openPage(stack.baseURL)
   const desk = await openConsole(stack.baseURL)
   const app = phone.page
@@ -274,7 +274,7 @@ test('a sign-up approved and a withdrawal paid in the console, a rejection told 
     await ops.reload()
     await ops.getByText('单笔最低提现（元）').waitFor()
     // a session that ended meanwhile: the next call asks for a sign-in, which returns to the same screen
-    stack.server.kelvara.db.prepare('DELETE FROM operator_session').run()
+    await stack.server.kelvara.sql.prepare('DELETE FROM operator_session').run()
     await ops.getByRole('menuitem', { name: '提现管理' }).click()
     await ops.getByPlaceholder('用户名').fill(OPERATOR.name)
     await ops.getByPlaceholder('密码').fill(OPERATOR.password)

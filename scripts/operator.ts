@@ -4,6 +4,8 @@
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { migrate, openDb } from '../server/src/db/index'
+import { createSql } from '../server/src/db/sql'
+import { sqliteDriver } from '../server/src/db/sqlite'
 import { settingsOrExit } from '../server/src/main'
 import { createOperators } from '../server/src/console/operators'
 import { Refusal } from '../server/src/http'
@@ -27,12 +29,13 @@ async function main(): Promise<number> {
   const [command, name] = process.argv.slice(2)
   const db = openDb(settingsOrExit().dbPath)
   migrate(db)
-  const operators = createOperators(db)
+  const sql = createSql(sqliteDriver(db))
+  const operators = createOperators(sql)
   // Piped input (scripts, tests) gives the password lines in order.
   const lines = process.stdin.isTTY ? null : createInterface({ input: process.stdin })[Symbol.asyncIterator]()
   try {
     if (command === 'list') {
-      for (const o of operators.list()) console.log(`${o.id}\t${o.name}`)
+      for (const o of await operators.list()) console.log(`${o.id}\t${o.name}`)
       return 0
     }
     if ((command !== 'add' && command !== 'password') || !name) {
@@ -53,7 +56,7 @@ async function main(): Promise<number> {
     console.error(e instanceof Refusal ? e.errmsg : e)
     return 1
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 

@@ -6,6 +6,11 @@ export function esc(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** A LIKE pattern for any text that contains `text`: its own %, _ and backslash are escaped by a backslash, the ESCAPE character. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 /** FNV-1a: a stable 32-bit number for a text, so the same input always draws the same output. */
 export function hash(text: string): number {
   let h = 2166136261

@@ -35,20 +35,20 @@ async function consoleOf(app: FastifyInstance, name = 'alice'): Promise<Console>
 }
 
 /** The balance, and whether the balance log adds up to it. */
-function books(app: FastifyInstance, userId: number) {
-  const db = app.kelvara.db
-  const money = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?').get(userId)!.money
-  const sum = db.prepare<[number], { s: number }>('SELECT COALESCE(SUM(money), 0) AS s FROM money_log WHERE user_id = ?').get(userId)!.s
-  const last = db.prepare<[number], { after: number }>('SELECT after FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
+async function books(app: FastifyInstance, userId: number) {
+  const sql = app.kelvara.sql
+  const money = (await sql.prepare<[number], { money: number }>('SELECT money FROM "user" WHERE id = ?').get(userId))!.money
+  const sum = (await sql.prepare<[number], { s: number }>('SELECT COALESCE(SUM(money), 0) AS s FROM money_log WHERE user_id = ?').get(userId))!.s
+  const last = await sql.prepare<[number], { after: number }>('SELECT after FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
   return { money, sum, last: last?.after ?? 0 }
 }
 
 function auditRows(app: FastifyInstance, action: string) {
-  return app.kelvara.db.prepare<[string], { operator_name: string; target: string; before: string; after: string }>('SELECT * FROM audit_log WHERE action = ? ORDER BY id').all(action)
+  return app.kelvara.sql.prepare<[string], { operator_name: string; target: string; before: string; after: string }>('SELECT * FROM audit_log WHERE action = ? ORDER BY id').all(action)
 }
 
 function messagesOf(app: FastifyInstance, userId: number) {
-  return app.kelvara.db.prepare<[number], { type: string; title: string; content: string }>('SELECT type, title, content FROM message WHERE user_id = ? ORDER BY id').all(userId)
+  return app.kelvara.sql.prepare<[number], { type: string; title: string; content: string }>('SELECT type, title, content FROM message WHERE user_id = ? ORDER BY id').all(userId)
 }
 
 let app: FastifyInstance
@@ -57,8 +57,8 @@ let demoId: number
 
 beforeAll(async () => {
   app = await makeServer()
-  await createOperators(app.kelvara.db).add('alice', PASSWORD)
-  await createOperators(app.kelvara.db).add('bob', PASSWORD)
+  await createOperators(app.kelvara.sql).add('alice', PASSWORD)
+  await createOperators(app.kelvara.sql).add('bob', PASSWORD)
   token = await login(app)
   demoId = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.id
 })
@@ -66,14 +66,14 @@ afterAll(() => app.close())
 
 /** A fresh sign-up of the demo user on a picture-and-text deal, moved on to review with its proofs. */
 async function underReview(): Promise<{ id: number; order_sn: string }> {
-  const db = app.kelvara.db
-  const plan = db
+  const sql = app.kelvara.sql
+  const plan = (await sql
     .prepare<[number], { id: number }>(
       `SELECT p.id FROM bw_plan p JOIN bw_shop s ON s.id = p.shop_id WHERE s.source = 2 AND p.rest_stock > 0 AND p.status = 1
        AND p.id NOT IN (SELECT plan_id FROM bw_order WHERE user_id = ? AND state IN (3, 4, 5, 6)) ORDER BY p.id LIMIT 1`,
     )
-    .get(demoId)!
-  db.prepare('UPDATE bw_plan SET start_time = 0, end_time = 86400 WHERE id = ?').run(plan.id)
+    .get(demoId))!
+  await sql.prepare('UPDATE bw_plan SET start_time = 0, end_time = 86400 WHERE id = ?').run(plan.id)
   const signed = await call(app, '/addons/kelvara/bawang/sign_up', { ...where, planId: plan.id, telephone: DEMO }, token)
   expect(signed.errno).toBe(0)
   const sn = signed.data.order_sn as string
@@ -92,7 +92,7 @@ describe('sign-in and sessions', () => {
     expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
     const me = await app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie: `${c.name}=${c.value}` } })
     expect(me.json().data).toEqual({ name: 'alice', csrf: res.json().data.csrf })
-    expect(app.kelvara.db.prepare('SELECT password_hash FROM operator WHERE name = ?').get('alice')).toMatchObject({ password_hash: expect.stringMatching(/^\$2[aby]\$/) })
+    expect(await app.kelvara.sql.prepare('SELECT password_hash FROM operator WHERE name = ?').get('alice')).toMatchObject({ password_hash: expect.stringMatching(/^\$2[aby]\$/) })
   })
 
   it.each([
@@ -126,10 +126,10 @@ describe('sign-in and sessions', () => {
 
   it('refuses a change without the CSRF token or from another origin, and changes nothing', async () => {
     const op = await consoleOf(app)
-    const w = app.kelvara.db.prepare<[], { id: number }>('SELECT id FROM withdraw WHERE status = 0 LIMIT 1').get()!
+    const w = (await app.kelvara.sql.prepare<[], { id: number }>('SELECT id FROM withdraw WHERE status = 0 LIMIT 1').get())!
     expect((await op.post('/withdrawals/pay', { id: w.id }, { 'x-csrf-token': 'x'.repeat(48) })).status).toBe(403)
     expect((await op.post('/withdrawals/pay', { id: w.id }, { origin: 'https://evil.example' })).status).toBe(403)
-    expect(app.kelvara.db.prepare('SELECT status FROM withdraw WHERE id = ?').get(w.id)).toEqual({ status: 0 })
+    expect(await app.kelvara.sql.prepare('SELECT status FROM withdraw WHERE id = ?').get(w.id)).toEqual({ status: 0 })
     expect((await op.post('/upload', {}, { 'x-csrf-token': 'x'.repeat(48) })).status).toBe(403)
   })
 
@@ -141,7 +141,7 @@ describe('sign-in and sessions', () => {
   })
 
   it('wrong passwords are limited per name and address; another address still signs in, a right one clears the count', async () => {
-    await createOperators(app.kelvara.db).add('carol', PASSWORD)
+    await createOperators(app.kelvara.sql).add('carol', PASSWORD)
     for (let i = 0; i < MAX_FAILS_PER_NAME; i++) expect((await signIn(app, 'carol', 'wrong password', '10.0.0.9')).json().errno).toBe(1)
     const locked = await signIn(app, 'carol', PASSWORD, '10.0.0.9')
     expect(locked.statusCode).toBe(429)
@@ -157,7 +157,7 @@ describe('review', () => {
   it('approve pays the cash back through the ledger once, tells the user twice, and writes the audit row', async () => {
     const op = await consoleOf(app)
     const o = await underReview()
-    const before = books(app, demoId)
+    const before = await books(app, demoId)
     const detail = (await op.get('/review/detail', { id: o.id })).body.data
     expect(detail).toMatchObject({ state: 5, reviewable: true, screen_shots: ['/static/proof/order.svg', '/static/proof/review.svg'] })
     expect(detail.platform_order_no).toMatch(/^\d{17}$/)
@@ -165,18 +165,18 @@ describe('review', () => {
 
     const [a, b] = await Promise.all([op.post('/review/approve', { id: o.id }), op.post('/review/approve', { id: o.id })])
     expect([a.body.errno, b.body.errno].sort()).toEqual([0, 1])
-    const after = books(app, demoId)
+    const after = await books(app, demoId)
     expect(after.money).toBe(before.money + back)
     expect(after).toEqual({ money: after.sum, sum: after.sum, last: after.money })
     const state = (await call(app, '/addons/kelvara/bawang/orderlist', { state: '8', keyword: o.order_sn, page: 1 }, token)).data.data[0]
     expect(state.state_text).toBe('已返现')
 
-    const rows = auditRows(app, 'review.approve').filter((r) => r.target === `bw_order:${o.id}`)
+    const rows = (await auditRows(app, 'review.approve')).filter((r) => r.target === `bw_order:${o.id}`)
     expect(rows).toHaveLength(1)
     expect(rows[0]!.operator_name).toBe('alice')
     expect(JSON.parse(rows[0]!.before)).toMatchObject({ state: 5 })
     expect(JSON.parse(rows[0]!.after)).toMatchObject({ state: 8 })
-    expect(messagesOf(app, demoId).slice(-2).map((m) => [m.type, m.title])).toEqual([
+    expect((await messagesOf(app, demoId)).slice(-2).map((m) => [m.type, m.title])).toEqual([
       ['order', '审核通过'],
       ['income', '返现到账'],
     ])
@@ -186,10 +186,10 @@ describe('review', () => {
     const alice = await consoleOf(app)
     const bob = await consoleOf(app, 'bob')
     const o = await underReview()
-    const before = books(app, demoId)
+    const before = await books(app, demoId)
     const [a, r] = await Promise.all([alice.post('/review/approve', { id: o.id }), bob.post('/review/reject', { id: o.id, reason: '截图模糊' })])
     expect([a.body.errno, r.body.errno].filter((e) => e === 0)).toHaveLength(1)
-    const after = books(app, demoId)
+    const after = await books(app, demoId)
     expect(after.sum).toBe(after.money)
     expect(after.money - before.money).toBe(a.body.errno === 0 ? Math.round(Number(a.body.data.user_commission) * 100) : 0)
   })
@@ -197,17 +197,17 @@ describe('review', () => {
   it('reject shows the reason on the card and in the message, with no money moved', async () => {
     const op = await consoleOf(app)
     const o = await underReview()
-    const before = books(app, demoId)
+    const before = await books(app, demoId)
     expect((await op.post('/review/reject', { id: o.id, reason: '' })).body.errmsg).toBe('请填写驳回理由')
     const res = await op.post('/review/reject', { id: o.id, reason: '<b>评价截图</b>缺少图片' })
     expect(res.body).toMatchObject({ errno: 0, data: { state: 7, reason: '<b>评价截图</b>缺少图片' } })
-    expect(books(app, demoId)).toEqual(before)
+    expect(await books(app, demoId)).toEqual(before)
     const card = (await call(app, '/addons/kelvara/bawang/orderlist', { state: '7', keyword: o.order_sn, page: 1 }, token)).data.data[0]
     expect(card.reason).toBe('<b>评价截图</b>缺少图片')
-    const told = messagesOf(app, demoId).at(-1)!
+    const told = (await messagesOf(app, demoId)).at(-1)!
     expect(told).toMatchObject({ type: 'order', title: '审核未通过' })
     expect(told.content).toContain('&#60;b&#62;评价截图&#60;/b&#62;缺少图片')
-    expect(auditRows(app, 'review.reject').at(-1)!.target).toBe(`bw_order:${o.id}`)
+    expect((await auditRows(app, 'review.reject')).at(-1)!.target).toBe(`bw_order:${o.id}`)
     // a decided sign-up leaves the queue's reach
     expect((await op.post('/review/approve', { id: o.id })).body.errmsg).toMatch(/不能通过/)
   })
@@ -228,26 +228,26 @@ describe('review', () => {
 
 describe('every state change reaches the user', () => {
   it('sign-up, platform order, proofs, a cancel and a lapse each send an order message', async () => {
-    const db = app.kelvara.db
-    const start = messagesOf(app, demoId).length
+    const sql = app.kelvara.sql
+    const start = (await messagesOf(app, demoId)).length
     await underReview()
-    const free = () =>
-      db
+    const free = async () =>
+      (await sql
         .prepare<[number], { id: number }>(
           `SELECT id FROM bw_plan WHERE rest_stock > 0 AND status = 1 AND id NOT IN (SELECT plan_id FROM bw_order WHERE user_id = ? AND state IN (3, 4, 5, 6)) ORDER BY id DESC LIMIT 1`,
         )
-        .get(demoId)!.id
+        .get(demoId))!.id
     const signUp = async () => {
-      const planId = free()
-      db.prepare('UPDATE bw_plan SET start_time = 0, end_time = 86400 WHERE id = ?').run(planId)
+      const planId = await free()
+      await sql.prepare('UPDATE bw_plan SET start_time = 0, end_time = 86400 WHERE id = ?').run(planId)
       return (await call(app, '/addons/kelvara/bawang/sign_up', { ...where, planId, telephone: DEMO }, token)).data.order_sn as string
     }
     const cancelled = await signUp()
     expect((await call(app, '/addons/kelvara/bawang/cancel_event', { orderSn: cancelled, telephone: DEMO }, token)).errno).toBe(0)
     const lapsed = await signUp()
-    db.prepare('UPDATE bw_order SET sign_expire_at = 1 WHERE order_sn = ?').run(lapsed)
+    await sql.prepare('UPDATE bw_order SET sign_expire_at = 1 WHERE order_sn = ?').run(lapsed)
     await call(app, '/addons/kelvara/bawang/orderlist', { state: '', keyword: '', page: 1 }, token)
-    const told = messagesOf(app, demoId).slice(start)
+    const told = (await messagesOf(app, demoId)).slice(start)
     expect(told.map((m) => m.title)).toEqual(['报名成功', '下单成功', '凭证已提交', '报名成功', '报名已取消', '报名成功', '报名已过期'])
     expect(told.at(-1)!.content).toContain('超时未下单')
   })
@@ -265,23 +265,23 @@ describe('withdrawals', () => {
     await app.inject({ method: 'POST', url: '/__dev/wallet', payload: { mobile: DEMO, money: '50' } })
     const paid = await request('10')
     const refused = await request('12.5')
-    const before = books(app, demoId)
+    const before = await books(app, demoId)
 
     const [p1, p2] = await Promise.all([op.post('/withdrawals/pay', { id: paid }), op.post('/withdrawals/refuse', { id: paid, reason: '账户异常' })])
     expect([p1.body.errno, p2.body.errno]).toEqual([0, 1])
-    expect(books(app, demoId)).toEqual(before)
+    expect(await books(app, demoId)).toEqual(before)
 
     expect((await op.post('/withdrawals/refuse', { id: refused, reason: '姓名与账户不一致' })).body.errno).toBe(0)
-    const after = books(app, demoId)
+    const after = await books(app, demoId)
     expect(after.money).toBe(before.money + 1250)
     expect(after).toEqual({ money: after.sum, sum: after.sum, last: after.money })
 
     const log = (await call(app, '/addons/kelvara/user/tixian_list', { btype: 1, page: 1 }, token)).data.data
     expect(log.find((w: { id: number }) => w.id === paid).status_text).toBe('已到账')
     expect(log.find((w: { id: number }) => w.id === refused)).toMatchObject({ status_text: '已驳回', reason: '姓名与账户不一致' })
-    expect(messagesOf(app, demoId).slice(-2).map((m) => m.title)).toEqual(['提现已到账', '提现未通过'])
-    expect(auditRows(app, 'withdraw.pay').map((r) => r.target)).toContain(`withdraw:${paid}`)
-    expect(JSON.parse(auditRows(app, 'withdraw.refuse').at(-1)!.after)).toMatchObject({ status: 2, reason: '姓名与账户不一致' })
+    expect((await messagesOf(app, demoId)).slice(-2).map((m) => m.title)).toEqual(['提现已到账', '提现未通过'])
+    expect((await auditRows(app, 'withdraw.pay')).map((r) => r.target)).toContain(`withdraw:${paid}`)
+    expect(JSON.parse((await auditRows(app, 'withdraw.refuse')).at(-1)!.after)).toMatchObject({ status: 2, reason: '姓名与账户不一致' })
 
     const daily = (await op.get('/withdrawals/daily', { days: 3 })).body.data
     expect(daily).toHaveLength(3)
@@ -301,7 +301,7 @@ describe('deals', () => {
     // its details still open (a link outlives the pause) and say it is paused
     const details = async () => (await call(app, '/addons/kelvara/bawang/shop_detail', { ...where, planId, order_id: 0, telephone: DEMO }, token)).data.plan
     expect(await details()).toMatchObject({ planId, status: 0 })
-    expect(JSON.parse(auditRows(app, 'plan.pause').at(-1)!.after)).toEqual({ status: 0 })
+    expect(JSON.parse((await auditRows(app, 'plan.pause')).at(-1)!.after)).toEqual({ status: 0 })
 
     const shop = (await op.get('/shop', { id: first.shopId })).body.data
     const plan = shop.plans.find((p: { id: number }) => p.id === planId)
@@ -319,7 +319,22 @@ describe('deals', () => {
     const made = await op.post('/shops/save', base)
     expect(made.body.data.logo).toBe(`/static/shop/${made.body.data.id}.svg`)
     expect((await op.post('/shops/save', { ...base, logo: 'https://evil.example/x.png' })).body.errmsg).toMatch(/上传后的图片地址/)
-    expect(auditRows(app, 'shop.create').at(-1)!.target).toBe(`bw_shop:${made.body.data.id}`)
+    expect((await auditRows(app, 'shop.create')).at(-1)!.target).toBe(`bw_shop:${made.body.data.id}`)
+  })
+
+  it('finds shops by a part of the name or address; a wildcard character is taken as typed', async () => {
+    const op = await consoleOf(app)
+    const made = (await op.post('/shops/save', { name: 'Cafe Lab 100', platform: 2, address: '南京西路8号', lat: 31.23, lng: 121.46, source: 1 })).body.data
+    for (const [keyword, found] of [
+      ['lab 1', true],
+      ['南京西路', true],
+      ['%', false],
+      ['Lab_100', false],
+      ['100%', false],
+    ] as const) {
+      const ids = (await op.get('/shops', { keyword, platform: 2 })).body.data.data.map((s: { id: number }) => s.id)
+      expect(ids.includes(made.id), keyword).toBe(found)
+    }
   })
 })
 
@@ -330,7 +345,7 @@ describe('configuration, users and the dashboard', () => {
     expect((await call(app, '/addons/kelvara/open/config')).data.max_amount).toBe(300)
     expect((await op.post('/config/save', { name: 'min_amount', value: 400 })).body.errmsg).toBe('最低提现不能高于最高提现')
     expect((await op.post('/config/save', { name: 'run_mode', value: 1 })).body.errmsg).toBe('配置项不存在')
-    expect(JSON.parse(auditRows(app, 'config.save').at(-1)!.after)).toBe(300)
+    expect(JSON.parse((await auditRows(app, 'config.save')).at(-1)!.after)).toBe(300)
   })
 
   it('finds a user by phone and id and sends a message shown as typed text', async () => {
@@ -342,14 +357,14 @@ describe('configuration, users and the dashboard', () => {
     expect(detail.money).toBe((await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.money)
     expect((await op.get('/users/moneylog', { id: demoId })).body.data.total).toBeGreaterThan(0)
     expect((await op.post('/users/message', { id: demoId, type: 'system', title: '客服回复', content: '您好\n<img src=x onerror=alert(1)>' })).body.errno).toBe(0)
-    expect(messagesOf(app, demoId).at(-1)!.content).toBe('<p>您好</p><p>&#60;img src=x onerror=alert(1)&#62;</p>')
+    expect((await messagesOf(app, demoId)).at(-1)!.content).toBe('<p>您好</p><p>&#60;img src=x onerror=alert(1)&#62;</p>')
   })
 
   it('the dashboard counts what waits and the days', async () => {
     const op = await consoleOf(app)
     const d = (await op.get('/dashboard')).body.data
     expect(d.days).toHaveLength(14)
-    expect(d.waiting.reviews).toBe(app.kelvara.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE state = 5').get()!.n)
+    expect(d.waiting.reviews).toBe((await app.kelvara.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE state = 5').get())!.n)
     expect(d.days.at(-1).approved).toBeGreaterThan(0)
   })
 })

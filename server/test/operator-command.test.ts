@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { ROOT } from '../src/main'
 import { openDb } from '../src/db/index'
+import { createSql } from '../src/db/sql'
+import { sqliteDriver } from '../src/db/sqlite'
 import { createOperators } from '../src/console/operators'
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-operator-'))
@@ -27,19 +29,19 @@ describe('npm run operator', () => {
   it('adds an operator on a fresh install who can sign in, the password kept only as a hash; password sets a new one', async () => {
     expect(operator(['add', 'ops'], 'kelvara-ops-1\nkelvara-ops-1\n')).toMatchObject({ status: 0, out: expect.stringContaining('已添加操作员 ops') })
     expect(operator(['list']).out).toMatch(/^1\tops$/m)
-    const db = openDb(dbPath)
+    const sql = createSql(sqliteDriver(openDb(dbPath)))
     try {
-      const stored = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM operator').all()
+      const stored = await sql.prepare<[], { password_hash: string }>('SELECT password_hash FROM operator').all()
       expect(stored).toHaveLength(1)
       expect(stored[0]?.password_hash).toMatch(/^\$2[aby]\$/)
       expect(stored[0]?.password_hash).not.toContain('kelvara-ops-1')
-      await expect(createOperators(db).signIn('ops', 'kelvara-ops-1', '127.0.0.1')).resolves.toMatchObject({ operator: { name: 'ops' } })
+      await expect(createOperators(sql).signIn('ops', 'kelvara-ops-1', '127.0.0.1')).resolves.toMatchObject({ operator: { name: 'ops' } })
       // a new password: the old one no longer signs in
       expect(operator(['password', 'ops'], 'kelvara-ops-9\nkelvara-ops-9\n').status).toBe(0)
-      await expect(createOperators(db).signIn('ops', 'kelvara-ops-1', '127.0.0.2')).rejects.toMatchObject({ errmsg: '用户名或密码错误' })
-      await expect(createOperators(db).signIn('ops', 'kelvara-ops-9', '127.0.0.2')).resolves.toMatchObject({ operator: { name: 'ops' } })
+      await expect(createOperators(sql).signIn('ops', 'kelvara-ops-1', '127.0.0.2')).rejects.toMatchObject({ errmsg: '用户名或密码错误' })
+      await expect(createOperators(sql).signIn('ops', 'kelvara-ops-9', '127.0.0.2')).resolves.toMatchObject({ operator: { name: 'ops' } })
     } finally {
-      db.close()
+      await sql.close()
     }
   }, 60_000)
 

@@ -4,6 +4,8 @@ import { dayStamp } from '../time'
 
 const CN = 8 * 3600
 const DAY = 86400
+/** An open end for a time range: the last second a 32-bit integer column holds. */
+const NO_END = 2 ** 31 - 1
 
 export const dayField = t.str({ max: 10, default: '', pattern: /^\d{4}-\d\d-\d\d$/, patternMsg: '日期格式应为YYYY-MM-DD' })
 
@@ -15,7 +17,7 @@ export function dayStart(day: string): number {
 
 /** [from, to) in Unix seconds for two days, both included; an empty day leaves that side open. */
 export function dayRange(from: string, to: string): { from: number; to: number } {
-  return { from: from ? dayStart(from) : 0, to: to ? dayStart(to) + DAY : Number.MAX_SAFE_INTEGER }
+  return { from: from ? dayStart(from) : 0, to: to ? dayStart(to) + DAY : NO_END }
 }
 
 /** The last `n` days up to today, oldest first: their label ("MM-DD") and [start, end). */

@@ -1,9 +1,9 @@
 // The console's routes: a session cookie instead of the app's token, a CSRF token on every change,
 // the shared field readers, and the audit log that every action writes in its own transaction.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { nowSec, parseBody, refuse, type Parsed, type Shape } from '../http'
 import type { ServerContext } from '../context'
+import type { Sql } from '../db/sql'
 import { sameToken, type Operator, type Operators, type Session } from './operators'
 
 export const SESSION_COOKIE = 'kelvara_console'
@@ -19,16 +19,16 @@ declare module 'fastify' {
 
 export interface Audit {
   /** Writes one audit row; call it inside the action's transaction. */
-  write(operator: Operator, action: string, target: string, before: unknown, after: unknown): void
+  write(operator: Operator, action: string, target: string, before: unknown, after: unknown): Promise<void>
 }
 
-export function createAudit(db: Database): Audit {
-  const add = db.prepare<[number, string, string, string, string, string, number]>(
+export function createAudit(sql: Sql): Audit {
+  const add = sql.prepare<[number, string, string, string, string, string, number]>(
     'INSERT INTO audit_log (operator_id, operator_name, action, target, before, after, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   return {
-    write(operator, action, target, before, after) {
-      add.run(operator.id, operator.name, action, target, JSON.stringify(before ?? null), JSON.stringify(after ?? null), nowSec())
+    async write(operator, action, target, before, after) {
+      await add.run(operator.id, operator.name, action, target, JSON.stringify(before ?? null), JSON.stringify(after ?? null), nowSec())
     },
   }
 }
@@ -36,7 +36,7 @@ export function createAudit(db: Database): Audit {
 export interface ConsoleContext {
   app: FastifyInstance
   ctx: ServerContext
-  db: Database
+  sql: Sql
   operators: Operators
   audit: Audit
 }

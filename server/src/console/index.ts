@@ -19,8 +19,8 @@ export const CONSOLE_API = '/console/api'
 const screens: ((c: ConsoleContext) => void)[] = [review, withdrawals, deals, users, settings, dashboard]
 
 const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) => {
-  const operators = createOperators(ctx.db)
-  const audit = createAudit(ctx.db)
+  const operators = createOperators(ctx.sql)
+  const audit = createAudit(ctx.sql)
 
   await app.register(
     async (scope) => {
@@ -30,7 +30,7 @@ const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) =>
         // An app login is no console login.
         req.user = null
         req.tokenHash = null
-        req.consoleSession = operators.session(req.cookies[SESSION_COOKIE])
+        req.consoleSession = await operators.session(req.cookies[SESSION_COOKIE])
         // Changes come only from pages of this origin.
         const origin = req.headers.origin
         if (req.method !== 'GET' && origin && origin !== `${req.protocol}://${req.host}`) refuse('来源不正确', 403)
@@ -43,7 +43,7 @@ const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) =>
         throw err
       })
 
-      const c: ConsoleContext = { app: scope, ctx, db: ctx.db, operators, audit }
+      const c: ConsoleContext = { app: scope, ctx, sql: ctx.sql, operators, audit }
 
       route(
         scope,
@@ -51,7 +51,7 @@ const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) =>
         { body: { name: t.str({ max: 32 }), password: t.str({ max: 200 }) }, labels: { name: '用户名', password: '密码' } },
         async ({ body, req, reply }) => {
           const s = await operators.signIn(body.name, body.password, req.ip)
-          audit.write(s.operator, 'login', `operator:${s.operator.id}`, null, { ip: req.ip })
+          await audit.write(s.operator, 'login', `operator:${s.operator.id}`, null, { ip: req.ip })
           reply.setCookie(SESSION_COOKIE, s.token, {
             path: '/console',
             httpOnly: true,
@@ -69,9 +69,9 @@ const consoleApi: Register = async (app: FastifyInstance, ctx: ServerContext) =>
         return ok(s ? { name: s.operator.name, csrf: s.csrf } : null)
       })
 
-      op(c, 'POST', '/logout', {}, ({ operator, session, reply }) => {
-        operators.signOut(session.tokenHash)
-        audit.write(operator, 'logout', `operator:${operator.id}`, null, null)
+      op(c, 'POST', '/logout', {}, async ({ operator, session, reply }) => {
+        await operators.signOut(session.tokenHash)
+        await audit.write(operator, 'logout', `operator:${operator.id}`, null, null)
         reply.clearCookie(SESSION_COOKIE, { path: '/console' })
         return ok(null, '已退出')
       })

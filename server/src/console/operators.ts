@@ -1,8 +1,8 @@
 // Operator accounts, their console sessions and the brake on wrong passwords. Passwords are kept
 // as bcrypt hashes; a session is a random cookie value kept as a hash, with its own CSRF token.
 import bcrypt from 'bcryptjs'
-import type { Database } from 'better-sqlite3'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Sql } from '../db/sql'
 import { hashToken, nowSec, refuse } from '../http'
 
 export const BCRYPT_COST = 11
@@ -35,45 +35,45 @@ export function checkPassword(password: string): void {
   if (password.length > 72) refuse('密码不能超过72位')
 }
 
-export function createOperators(db: Database) {
-  const byName = db.prepare<[string], Operator & { password_hash: string }>('SELECT id, name, password_hash FROM operator WHERE name = ?')
-  const byId = db.prepare<[number], Operator & { password_hash: string }>('SELECT id, name, password_hash FROM operator WHERE id = ?')
-  const insert = db.prepare<[string, string, number]>('INSERT INTO operator (name, password_hash, createtime) VALUES (?, ?, ?)')
-  const setHash = db.prepare<[string, number]>('UPDATE operator SET password_hash = ? WHERE id = ?')
-  const touch = db.prepare<[number, number]>('UPDATE operator SET logintime = ? WHERE id = ?')
-  const list = db.prepare<[], { id: number; name: string; createtime: number; logintime: number }>(
+export function createOperators(sql: Sql) {
+  const byName = sql.prepare<[string], Operator & { password_hash: string }>('SELECT id, name, password_hash FROM operator WHERE name = ?')
+  const byId = sql.prepare<[number], Operator & { password_hash: string }>('SELECT id, name, password_hash FROM operator WHERE id = ?')
+  const insert = sql.prepare<[string, string, number], { id: number }>('INSERT INTO operator (name, password_hash, createtime) VALUES (?, ?, ?) RETURNING id')
+  const setHash = sql.prepare<[string, number]>('UPDATE operator SET password_hash = ? WHERE id = ?')
+  const touch = sql.prepare<[number, number]>('UPDATE operator SET logintime = ? WHERE id = ?')
+  const list = sql.prepare<[], { id: number; name: string; createtime: number; logintime: number }>(
     'SELECT id, name, createtime, logintime FROM operator ORDER BY id',
   )
 
-  const addSession = db.prepare<[string, number, string, number, number]>(
+  const addSession = sql.prepare<[string, number, string, number, number]>(
     'INSERT INTO operator_session (token_hash, operator_id, csrf, createtime, expiretime) VALUES (?, ?, ?, ?, ?)',
   )
-  const findSession = db.prepare<[string, number], { id: number; name: string; csrf: string }>(
+  const findSession = sql.prepare<[string, number], { id: number; name: string; csrf: string }>(
     `SELECT o.id, o.name, s.csrf FROM operator_session s JOIN operator o ON o.id = s.operator_id WHERE s.token_hash = ? AND s.expiretime > ?`,
   )
-  const dropSession = db.prepare<[string]>('DELETE FROM operator_session WHERE token_hash = ?')
-  const dropSessionsOf = db.prepare<[number, string]>('DELETE FROM operator_session WHERE operator_id = ? AND token_hash <> ?')
-  const dropStale = db.prepare<[number]>('DELETE FROM operator_session WHERE expiretime <= ?')
+  const dropSession = sql.prepare<[string]>('DELETE FROM operator_session WHERE token_hash = ?')
+  const dropSessionsOf = sql.prepare<[number, string]>('DELETE FROM operator_session WHERE operator_id = ? AND token_hash <> ?')
+  const dropStale = sql.prepare<[number]>('DELETE FROM operator_session WHERE expiretime <= ?')
 
-  const getFail = db.prepare<[string], { fails: number; first_at: number }>('SELECT fails, first_at FROM operator_login_fail WHERE key = ?')
-  const countFail = db.prepare<[string, number, number]>(
+  const getFail = sql.prepare<[string], { fails: number; first_at: number }>('SELECT fails, first_at FROM operator_login_fail WHERE key = ?')
+  const countFail = sql.prepare<[string, number, number]>(
     `INSERT INTO operator_login_fail (key, fails, first_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET fails = CASE WHEN first_at <= ? THEN 1 ELSE fails + 1 END,
-       first_at = CASE WHEN first_at <= excluded.first_at - ${FAIL_WINDOW} THEN excluded.first_at ELSE first_at END`,
+     ON CONFLICT (key) DO UPDATE SET fails = CASE WHEN operator_login_fail.first_at <= ? THEN 1 ELSE operator_login_fail.fails + 1 END,
+       first_at = CASE WHEN operator_login_fail.first_at <= excluded.first_at - ${FAIL_WINDOW} THEN excluded.first_at ELSE operator_login_fail.first_at END`,
   )
-  const clearFail = db.prepare<[string]>('DELETE FROM operator_login_fail WHERE key = ?')
+  const clearFail = sql.prepare<[string]>('DELETE FROM operator_login_fail WHERE key = ?')
 
   const keys = (name: string, ip: string) => ({ name: `n|${name.toLowerCase()}|${ip}`, ip: `a|${ip}` })
 
   /** Seconds until sign-in from this name and address is allowed again; 0 when it is allowed now. */
-  function lockedFor(name: string, ip: string, now: number): number {
+  async function lockedFor(name: string, ip: string, now: number): Promise<number> {
     const k = keys(name, ip)
     let wait = 0
     for (const [key, max] of [
       [k.name, MAX_FAILS_PER_NAME],
       [k.ip, MAX_FAILS_PER_ADDRESS],
     ] as const) {
-      const row = getFail.get(key)
+      const row = await getFail.get(key)
       if (row && row.fails >= max && row.first_at > now - FAIL_WINDOW) wait = Math.max(wait, row.first_at + FAIL_WINDOW - now)
     }
     return wait
@@ -83,27 +83,33 @@ export function createOperators(db: Database) {
     async add(name: string, password: string): Promise<Operator> {
       if (!OPERATOR_NAME.test(name)) refuse('用户名为2-32位字母、数字、下划线、点或短横线')
       checkPassword(password)
-      if (byName.get(name)) refuse('该用户名已存在')
+      if (await byName.get(name)) refuse('该用户名已存在')
       const hash = await bcrypt.hash(password, BCRYPT_COST)
-      const id = Number(insert.run(name, hash, nowSec()).lastInsertRowid)
+      const { id } = (await insert.get(name, hash, nowSec()))!
       return { id, name }
     },
 
     async setPassword(id: number, current: string, next: string, keepSession: string): Promise<void> {
-      const row = byId.get(id) ?? refuse('操作员不存在')
+      const row = (await byId.get(id)) ?? refuse('操作员不存在')
       if (!(await bcrypt.compare(current, row.password_hash))) refuse('当前密码不正确')
       checkPassword(next)
-      setHash.run(await bcrypt.hash(next, BCRYPT_COST), id)
+      const hash = await bcrypt.hash(next, BCRYPT_COST)
       // Other sessions of this operator end with the old password.
-      dropSessionsOf.run(id, keepSession)
+      await sql.tx(async () => {
+        await setHash.run(hash, id)
+        await dropSessionsOf.run(id, keepSession)
+      })
     },
 
     /** Sets a new password by name, for the command line; every session of that operator ends. */
     async resetPassword(name: string, next: string): Promise<void> {
-      const row = byName.get(name) ?? refuse('操作员不存在')
+      const row = (await byName.get(name)) ?? refuse('操作员不存在')
       checkPassword(next)
-      setHash.run(await bcrypt.hash(next, BCRYPT_COST), row.id)
-      dropSessionsOf.run(row.id, '')
+      const hash = await bcrypt.hash(next, BCRYPT_COST)
+      await sql.tx(async () => {
+        await setHash.run(hash, row.id)
+        await dropSessionsOf.run(row.id, '')
+      })
     },
 
     list: () => list.all(),
@@ -111,35 +117,37 @@ export function createOperators(db: Database) {
     /** Checks a name and password, counting wrong ones; refuses with 429 while too many are counted. */
     async signIn(name: string, password: string, ip: string): Promise<{ operator: Operator; token: string; csrf: string }> {
       const now = nowSec()
-      const wait = lockedFor(name, ip, now)
+      const wait = await lockedFor(name, ip, now)
       if (wait > 0) refuse(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`, 429)
-      const row = byName.get(name)
+      const row = await byName.get(name)
       const match = await bcrypt.compare(password.slice(0, 72), row?.password_hash ?? (await nobody()))
       if (!row || !match) {
         const k = keys(name, ip)
         const at = nowSec()
-        countFail.run(k.name, at, at - FAIL_WINDOW)
-        countFail.run(k.ip, at, at - FAIL_WINDOW)
+        await countFail.run(k.name, at, at - FAIL_WINDOW)
+        await countFail.run(k.ip, at, at - FAIL_WINDOW)
         refuse('用户名或密码错误')
       }
-      clearFail.run(keys(name, ip).name)
+      await clearFail.run(keys(name, ip).name)
       const token = randomBytes(32).toString('hex')
       const csrf = randomBytes(24).toString('hex')
-      dropStale.run(now)
-      addSession.run(hashToken(token), row.id, csrf, now, now + SESSION_TTL)
-      touch.run(now, row.id)
+      await sql.tx(async () => {
+        await dropStale.run(now)
+        await addSession.run(hashToken(token), row.id, csrf, now, now + SESSION_TTL)
+        await touch.run(now, row.id)
+      })
       return { operator: { id: row.id, name: row.name }, token, csrf }
     },
 
-    session(token: string | undefined): Session | null {
+    async session(token: string | undefined): Promise<Session | null> {
       if (!token || token.length > 128) return null
       const tokenHash = hashToken(token)
-      const row = findSession.get(tokenHash, nowSec())
+      const row = await findSession.get(tokenHash, nowSec())
       return row ? { operator: { id: row.id, name: row.name }, csrf: row.csrf, tokenHash } : null
     },
 
-    signOut(tokenHash: string): void {
-      dropSession.run(tokenHash)
+    async signOut(tokenHash: string): Promise<void> {
+      await dropSession.run(tokenHash)
     },
   }
 }

@@ -6,7 +6,9 @@ import type { OrderRow } from '../bawang/statements'
 import { yuan } from '../ledger'
 import { formatTime } from '../time'
 import { paged, pageField } from '../paging'
+import { containing } from '../strings'
 import { op, type ConsoleContext } from './http'
+import type { Operator } from './operators'
 import { dayRange, dayField } from './days'
 
 export const QUEUE_SIZE = 20
@@ -36,18 +38,19 @@ function terms(o: OrderRow): string[] {
 }
 
 export default function review(c: ConsoleContext): void {
-  const { db, audit } = c
-  const FILTER = `(@state IS NULL OR o.state = @state) AND (@platform IS NULL OR s.platform = @platform)
-    AND (@shop = '' OR instr(s.name, @shop) > 0) AND o.create_time >= @from AND o.create_time < @to`
-  type Q = { state: number | null; platform: number | null; shop: string; from: number; to: number }
-  const FROM = 'FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id JOIN user u ON u.id = o.user_id'
-  const count = db.prepare<[Q], { n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${FILTER}`)
+  const { sql, audit } = c
+  const FILTER = `(CAST(? AS INTEGER) IS NULL OR o.state = ?) AND (CAST(? AS INTEGER) IS NULL OR s.platform = ?)
+    AND (CAST(? AS TEXT) = '' OR LOWER(s.name) LIKE LOWER(?) ESCAPE '\\') AND o.create_time >= ? AND o.create_time < ?`
+  /** the state and the platform (null for any) each twice, the shop's name and its pattern, the times */
+  type Q = [number | null, number | null, number | null, number | null, string, string, number, number]
+  const FROM = 'FROM bw_order o JOIN bw_shop s ON s.id = o.shop_id JOIN "user" u ON u.id = o.user_id'
+  const count = sql.prepare<Q, { n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${FILTER}`)
   // Oldest first: the queue is worked from the sign-up that has waited longest.
-  const rows = db.prepare<[Q, number, number], Row>(
+  const rows = sql.prepare<[...Q, number, number], Row>(
     `SELECT o.*, s.name AS shop_name, s.platform, u.mobile, u.nickname ${FROM} WHERE ${FILTER} ORDER BY o.create_time, o.id LIMIT ? OFFSET ?`,
   )
-  const one = db.prepare<[number], Row>(`SELECT o.*, s.name AS shop_name, s.platform, u.mobile, u.nickname ${FROM} WHERE o.id = ?`)
-  const balance = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
+  const one = sql.prepare<[number], Row>(`SELECT o.*, s.name AS shop_name, s.platform, u.mobile, u.nickname ${FROM} WHERE o.id = ?`)
+  const balance = sql.prepare<[number], { money: number }>('SELECT money FROM "user" WHERE id = ?')
 
   function record(o: Row) {
     return {
@@ -90,37 +93,37 @@ export default function review(c: ConsoleContext): void {
       },
       labels: { state: '状态', platform: '平台', shop: '店铺', from: '开始日期', to: '结束日期', page: '页码' },
     },
-    ({ body }) => {
-      const q: Q = {
-        state: body.state === 'all' ? null : body.state,
-        platform: body.platform === '' ? null : body.platform,
-        shop: body.shop,
-        ...dayRange(body.from, body.to),
-      }
-      return ok(paged(count, rows, [q], body.page, record, QUEUE_SIZE))
+    async ({ body }) => {
+      const state = body.state === 'all' ? null : body.state
+      const platform = body.platform === '' ? null : body.platform
+      const { from, to } = dayRange(body.from, body.to)
+      const q: Q = [state, state, platform, platform, body.shop, containing(body.shop), from, to]
+      return ok(await paged(count, rows, q, body.page, record, QUEUE_SIZE))
     },
   )
 
-  op(c, 'GET', '/review/detail', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, ({ body }) =>
-    ok(record(one.get(body.id) ?? refuse('报名记录不存在'))),
+  op(c, 'GET', '/review/detail', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, async ({ body }) =>
+    ok(record((await one.get(body.id)) ?? refuse('报名记录不存在'))),
   )
 
   const bawang = () => c.ctx.bawang ?? refuse('霸王餐模块未加载')
 
   /** One decision: the move, its audit row and the balance it left, in one transaction. */
-  const decide = db.transaction((operatorId: number, operatorName: string, id: number, pass: boolean, reason: string) => {
-    const before = one.get(id) ?? refuse('报名记录不存在')
-    if (!reviewable(before)) refuse(`该报名当前为“${STATE_TEXT[before.state]}”，不能${pass ? '通过' : '驳回'}`)
-    const moneyBefore = balance.get(before.user_id)!.money
-    bawang().advance(before.order_sn, pass ? State.paid : State.failed, undefined, pass ? undefined : reason)
-    const after = one.get(id)!
-    const snap = (o: Row, money: number) => ({ state: o.state, reason: o.reason, user_commission: yuan(o.user_commission), balance: yuan(money) })
-    audit.write({ id: operatorId, name: operatorName }, pass ? 'review.approve' : 'review.reject', `bw_order:${id}`, snap(before, moneyBefore), snap(after, balance.get(after.user_id)!.money))
-    return record(after)
-  })
+  const decide = (operator: Operator, id: number, pass: boolean, reason: string) =>
+    sql.tx(async () => {
+      const before = (await one.get(id)) ?? refuse('报名记录不存在')
+      if (!reviewable(before)) refuse(`该报名当前为“${STATE_TEXT[before.state]}”，不能${pass ? '通过' : '驳回'}`)
+      const moneyBefore = (await balance.get(before.user_id))!.money
+      bawang().advance(before.order_sn, pass ? State.paid : State.failed, undefined, pass ? undefined : reason)
+      const after = (await one.get(id))!
+      const snap = (o: Row, money: number) => ({ state: o.state, reason: o.reason, user_commission: yuan(o.user_commission), balance: yuan(money) })
+      const moneyAfter = (await balance.get(after.user_id))!.money
+      await audit.write(operator, pass ? 'review.approve' : 'review.reject', `bw_order:${id}`, snap(before, moneyBefore), snap(after, moneyAfter))
+      return record(after)
+    })
 
-  op(c, 'POST', '/review/approve', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, ({ body, operator }) =>
-    ok(decide.immediate(operator.id, operator.name, body.id, true, ''), '已通过，返现已发放'),
+  op(c, 'POST', '/review/approve', { body: { id: t.int({ min: 1 }) }, labels: { id: '报名记录' } }, async ({ body, operator }) =>
+    ok(await decide(operator, body.id, true, ''), '已通过，返现已发放'),
   )
 
   op(
@@ -128,6 +131,6 @@ export default function review(c: ConsoleContext): void {
     'POST',
     '/review/reject',
     { body: { id: t.int({ min: 1 }), reason: t.str({ max: REASON_MAX, multiline: true }) }, labels: { id: '报名记录', reason: '驳回理由' } },
-    ({ body, operator }) => ok(decide.immediate(operator.id, operator.name, body.id, false, body.reason), '已驳回'),
+    async ({ body, operator }) => ok(await decide(operator, body.id, false, body.reason), '已驳回'),
   )
 }

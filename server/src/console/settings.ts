@@ -44,66 +44,70 @@ export const CONFIG_FIELDS: { name: string; label: string; kind: Kind; group: st
 const RICH_MAX = 50000
 
 export default function settings(c: ConsoleContext): void {
-  const { db, audit, operators } = c
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM site_config WHERE name = ?')
-  const write = db.prepare<[string, string]>('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
-  const valueOf = (name: string): unknown => {
-    const row = read.get(name)
+  const { sql, audit, operators } = c
+  const read = sql.prepare<[string], { value: string }>('SELECT value FROM site_config WHERE name = ?')
+  const write = sql.prepare<[string, string]>('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
+  const valueOf = async (name: string): Promise<unknown> => {
+    const row = await read.get(name)
     return row ? JSON.parse(row.value) : ''
   }
 
-  op(c, 'GET', '/config', {}, () => ok(CONFIG_FIELDS.map((f) => ({ ...f, value: valueOf(f.name) }))))
+  op(c, 'GET', '/config', {}, async () => ok(await Promise.all(CONFIG_FIELDS.map(async (f) => ({ ...f, value: await valueOf(f.name) })))))
 
   const picture = ownPicture('图片')
-  op(c, 'POST', '/config/save', { body: { name: t.str({ max: 40 }), value: t.any() }, labels: { name: '配置项' } }, ({ body, operator }) => {
+  op(c, 'POST', '/config/save', { body: { name: t.str({ max: 40 }), value: t.any() }, labels: { name: '配置项' } }, async ({ body, operator }) => {
     const field = CONFIG_FIELDS.find((f) => f.name === body.name) ?? refuse('配置项不存在')
     let value: string | number
     if (field.kind === 'number') {
       value = t.num({ min: 0, max: field.name === 'charge_rate' ? 100 : 100000 }).parse(body.value, field.label)
-      const min = field.name === 'min_amount' ? value : Number(valueOf('min_amount'))
-      const max = field.name === 'max_amount' ? value : Number(valueOf('max_amount'))
+      const min = field.name === 'min_amount' ? value : Number(await valueOf('min_amount'))
+      const max = field.name === 'max_amount' ? value : Number(await valueOf('max_amount'))
       if ((field.name === 'min_amount' || field.name === 'max_amount') && min > max) refuse('最低提现不能高于最高提现')
     } else if (field.kind === 'picture') {
       value = picture.parse(body.value, field.label)
     } else {
       value = t.str({ max: field.kind === 'rich' ? RICH_MAX : 200, default: '', multiline: field.kind === 'rich' }).parse(body.value, field.label)
     }
-    db.transaction(() => {
-      const before = valueOf(field.name)
-      write.run(field.name, JSON.stringify(value))
-      audit.write(operator, 'config.save', `config:${field.name}`, before, value)
-    })()
+    await sql.tx(async () => {
+      const before = await valueOf(field.name)
+      await write.run(field.name, JSON.stringify(value))
+      await audit.write(operator, 'config.save', `config:${field.name}`, before, value)
+    })
     return ok({ name: field.name, value }, '已保存')
   })
 
-  const articles = db.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext ORDER BY id')
-  const article = db.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext WHERE id = ?')
-  const addArticle = db.prepare<[string, string]>('INSERT INTO richtext (title, content) VALUES (?, ?)')
-  const setArticle = db.prepare<[string, string, number]>('UPDATE richtext SET title = ?, content = ? WHERE id = ?')
+  const articles = sql.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext ORDER BY id')
+  const article = sql.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext WHERE id = ?')
+  const addArticle = sql.prepare<[string, string], { id: number }>('INSERT INTO richtext (title, content) VALUES (?, ?) RETURNING id')
+  const setArticle = sql.prepare<[string, string, number]>('UPDATE richtext SET title = ?, content = ? WHERE id = ?')
 
-  op(c, 'GET', '/articles', {}, () => ok(articles.all()))
+  op(c, 'GET', '/articles', {}, async () => ok(await articles.all()))
   op(
     c,
     'POST',
     '/articles/save',
     { body: { id: t.int({ min: 0, default: 0 }), title: t.str({ max: 60 }), content: t.str({ max: RICH_MAX, multiline: true }) }, labels: { title: '标题', content: '内容' } },
-    ({ body, operator }) => {
-      const saved = db.transaction(() => {
-        const before = body.id ? (article.get(body.id) ?? refuse('文章不存在')) : null
-        const id = before ? (setArticle.run(body.title, body.content, before.id), before.id) : Number(addArticle.run(body.title, body.content).lastInsertRowid)
-        const after = article.get(id)!
-        audit.write(operator, before ? 'article.edit' : 'article.create', `richtext:${id}`, before, after)
+    async ({ body, operator }) => {
+      const saved = await sql.tx(async () => {
+        const before = body.id ? ((await article.get(body.id)) ?? refuse('文章不存在')) : null
+        let id: number
+        if (before) {
+          await setArticle.run(body.title, body.content, before.id)
+          id = before.id
+        } else id = (await addArticle.get(body.title, body.content))!.id
+        const after = (await article.get(id))!
+        await audit.write(operator, before ? 'article.edit' : 'article.create', `richtext:${id}`, before, after)
         return after
-      })()
+      })
       return ok(saved, '已保存')
     },
   )
 
-  op(c, 'GET', '/operators', {}, () => ok(operators.list().map((o) => ({ ...o, createtime: formatTime(o.createtime), logintime: o.logintime ? formatTime(o.logintime) : '' }))))
+  op(c, 'GET', '/operators', {}, async () => ok((await operators.list()).map((o) => ({ ...o, createtime: formatTime(o.createtime), logintime: o.logintime ? formatTime(o.logintime) : '' }))))
 
   op(c, 'POST', '/operators/add', { body: { name: t.str({ max: 32 }), password: t.str({ max: 200 }) }, labels: { name: '用户名', password: '密码' } }, async ({ body, operator }) => {
     const added = await operators.add(body.name, body.password)
-    audit.write(operator, 'operator.create', `operator:${added.id}`, null, { name: added.name })
+    await audit.write(operator, 'operator.create', `operator:${added.id}`, null, { name: added.name })
     return ok(added, '已添加操作员')
   })
 
@@ -114,19 +118,19 @@ export default function settings(c: ConsoleContext): void {
     { body: { current: t.str({ max: 200 }), password: t.str({ max: 200 }) }, labels: { current: '当前密码', password: '新密码' } },
     async ({ body, operator, session }) => {
       await operators.setPassword(operator.id, body.current, body.password, session.tokenHash)
-      audit.write(operator, 'operator.password', `operator:${operator.id}`, null, null)
+      await audit.write(operator, 'operator.password', `operator:${operator.id}`, null, null)
       return ok(null, '密码已修改')
     },
   )
 
-  const ACTIONS = "(@action = '' OR action LIKE @action || '%')"
-  const auditCount = db.prepare<[{ action: string }], { n: number }>(`SELECT COUNT(*) AS n FROM audit_log WHERE ${ACTIONS}`)
-  const auditRows = db.prepare<[{ action: string }, number, number], { id: number; operator_name: string; action: string; target: string; before: string; after: string; createtime: number }>(
+  const ACTIONS = "(CAST(? AS TEXT) = '' OR action LIKE CAST(? AS TEXT) || '%')"
+  const auditCount = sql.prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM audit_log WHERE ${ACTIONS}`)
+  const auditRows = sql.prepare<[string, string, number, number], { id: number; operator_name: string; action: string; target: string; before: string; after: string; createtime: number }>(
     `SELECT * FROM audit_log WHERE ${ACTIONS} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  op(c, 'GET', '/audit', { body: { action: t.str({ max: 30, default: '', pattern: /^[a-z.]+$/ }), page: pageField }, labels: { action: '操作', page: '页码' } }, ({ body }) =>
+  op(c, 'GET', '/audit', { body: { action: t.str({ max: 30, default: '', pattern: /^[a-z.]+$/ }), page: pageField }, labels: { action: '操作', page: '页码' } }, async ({ body }) =>
     ok(
-      paged(auditCount, auditRows, [{ action: body.action }], body.page, (r) => ({
+      await paged(auditCount, auditRows, [body.action, body.action], body.page, (r) => ({
         ...r,
         before: JSON.parse(r.before) as unknown,
         after: JSON.parse(r.after) as unknown,

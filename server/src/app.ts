@@ -123,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file)
-    const body = m?.[1] ? ctx.pictures.get(req.params.kind, m[1]) : undefined
+    const body = m?.[1] ? await ctx.pictures.get(req.params.kind, m[1]) : undefined
     if (!body) return reply.code(404).send({ errno: 404, errmsg: '图片不存在', data: null })
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body)
   })

@@ -25,8 +25,8 @@ export const versionFields = {
 
 export const versionLabels = { version_code: '版本号', version: '版本名称', wgt_type: '更新类型', url: '下载地址', load_msg: '提示文字', desc: '更新说明' }
 
-const checkup: Register = (app, { db }) => {
-  const current = db.prepare<[], AppVersion>('SELECT version_code, version, wgt_type, url, load_msg, "desc" FROM app_version WHERE id = 1')
+const checkup: Register = (app, { sql }) => {
+  const current = sql.prepare<[], AppVersion>('SELECT version_code, version, wgt_type, url, load_msg, "desc" FROM app_version WHERE id = 1')
 
   route(
     app,
@@ -41,23 +41,23 @@ const checkup: Register = (app, { db }) => {
       },
       labels: { system: '系统', package: '应用包名', version_code: '版本号', device_brand: '设备品牌', device_model: '设备型号' },
     },
-    ({ body }) => {
+    async ({ body }) => {
       if (body.package !== APP_PACKAGE) refuse('未知的应用')
-      return ok(current.get() ?? refuse('暂无版本信息'))
+      return ok((await current.get()) ?? refuse('暂无版本信息'))
     },
   )
 }
 
 // sets the version the update check offers
-const checkupDev: Register = (app, { db }) => {
-  const setVersion = db.prepare(
+const checkupDev: Register = (app, { sql }) => {
+  const setVersion = sql.prepare<[number, string, number, string, string, string]>(
     `INSERT INTO app_version (id, version_code, version, wgt_type, url, load_msg, "desc")
-     VALUES (1, @version_code, @version, @wgt_type, @url, @load_msg, @desc)
+     VALUES (1, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET version_code = excluded.version_code, version = excluded.version, wgt_type = excluded.wgt_type,
        url = excluded.url, load_msg = excluded.load_msg, "desc" = excluded."desc"`,
   )
-  route(app, '/checkup', { body: versionFields, labels: versionLabels }, ({ body }) => {
-    setVersion.run(body)
+  route(app, '/checkup', { body: versionFields, labels: versionLabels }, async ({ body }) => {
+    await setVersion.run(body.version_code, body.version, body.wgt_type, body.url, body.load_msg, body.desc)
     return ok(body, '已更新版本信息')
   })
 }

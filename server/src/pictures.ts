@@ -2,12 +2,13 @@
 // and avatar is an SVG drawn here from a name and served under /static/<kind>/<name>.svg.
 import { esc } from './strings'
 
-export type PictureProvider = (name: string) => string | undefined
+/** Draws the picture of a name; one drawn from the database answers it once read. */
+export type PictureProvider = (name: string) => string | undefined | Promise<string | undefined>
 
 export interface Pictures {
   /** Serves /static/<kind>/<name>.svg from `provider(name)`; unknown names answer 404. */
   define(kind: string, provider: PictureProvider): void
-  get(kind: string, name: string): string | undefined
+  get(kind: string, name: string): Promise<string | undefined>
 }
 
 export function createPictures(): Pictures {
@@ -18,7 +19,7 @@ export function createPictures(): Pictures {
       if (kinds.has(kind)) throw new Error(`picture kind ${kind} defined twice`)
       kinds.set(kind, provider)
     },
-    get(kind, name) {
+    async get(kind, name) {
       if (!/^[\w-]{1,64}$/.test(name)) return undefined
       return kinds.get(kind)?.(name)
     },

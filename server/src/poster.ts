@@ -64,31 +64,31 @@ export function inviteLink(base: string, user: UserRow): string {
 }
 
 const poster: Register = (app, ctx) => {
-  const { db } = ctx
-  const designs = db.prepare<[], Design>('SELECT id, title, subtitle, hue FROM poster_design ORDER BY weigh DESC, id')
-  const design = db.prepare<[number], Design>('SELECT id, title, subtitle, hue FROM poster_design WHERE id = ?')
-  const stored = db.prepare<[string], { svg: string }>('SELECT svg FROM poster_image WHERE key = ?')
-  const save = db.prepare<[string, number, number, string, number], { key: string }>(
+  const { sql } = ctx
+  const designs = sql.prepare<[], Design>('SELECT id, title, subtitle, hue FROM poster_design ORDER BY weigh DESC, id')
+  const design = sql.prepare<[number], Design>('SELECT id, title, subtitle, hue FROM poster_design WHERE id = ?')
+  const stored = sql.prepare<[string], { svg: string }>('SELECT svg FROM poster_image WHERE key = ?')
+  const save = sql.prepare<[string, number, number, string, number], { key: string }>(
     `INSERT INTO poster_image (key, user_id, poster_id, svg, createtime) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, poster_id) DO UPDATE SET key = excluded.key, svg = excluded.svg, createtime = excluded.createtime
      RETURNING key`,
   )
 
-  ctx.pictures.define('poster-bg', (name) => {
-    const d = /^\d{1,6}$/.test(name) ? design.get(Number(name)) : undefined
+  ctx.pictures.define('poster-bg', async (name) => {
+    const d = /^\d{1,6}$/.test(name) ? await design.get(Number(name)) : undefined
     return d ? designSvg(d) : undefined
   })
-  ctx.pictures.define('poster', (name) => (/^[a-f0-9]{32}$/.test(name) ? stored.get(name)?.svg : undefined))
+  ctx.pictures.define('poster', async (name) => (/^[a-f0-9]{32}$/.test(name) ? (await stored.get(name))?.svg : undefined))
 
-  route(app, '/poster/index', {}, () =>
-    ok(designs.all().map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id), bg_image_cdn: picturePath('poster-bg', d.id) }))),
+  route(app, '/poster/index', {}, async () =>
+    ok((await designs.all()).map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id), bg_image_cdn: picturePath('poster-bg', d.id) }))),
   )
 
-  route(app, '/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, ({ body, user, req }) => {
-    const d = design.get(body.poster_id) ?? refuse('海报不存在')
+  route(app, '/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, async ({ body, user, req }) => {
+    const d = (await design.get(body.poster_id)) ?? refuse('海报不存在')
     const link = inviteLink(publicOrigin(ctx, req), user)
     const nickname = user.nickname || `用户${user.mobile.slice(-4)}`
-    const key = save.get(randomBytes(16).toString('hex'), user.id, d.id, posterSvg(d, nickname, user.id, link), nowSec())!.key
+    const key = (await save.get(randomBytes(16).toString('hex'), user.id, d.id, posterSvg(d, nickname, user.id, link), nowSec()))!.key
     return ok({ poster: picturePath('poster', key), qr_text: link })
   })
 }

@@ -33,7 +33,7 @@ function refusal(reply: FastifyReply, msg: string, errno = 1) {
  * Books a picture before it is stored; null refuses it (a quota is used up). The release undoes
  * the booking when storing fails.
  */
-export type UploadBooking = (bytes: number, url: string) => { release(): void } | null
+export type UploadBooking = (bytes: number, url: string) => Promise<{ release(): Promise<void> } | null>
 
 /** Stores the one picture of a multipart request under "file" and answers its address; the caller checks who sends it. */
 export function pictureReceiver(ctx: ServerContext, book?: UploadBooking) {
@@ -55,12 +55,12 @@ export function pictureReceiver(ctx: ServerContext, book?: UploadBooking) {
 
     const key = `${dayStamp(nowSec())}/${randomBytes(16).toString('hex')}.${ext}`
     const url = `/uploads/${key}`
-    const booking = book ? book(data.length, url) : { release() {} }
+    const booking = book ? await book(data.length, url) : { release: () => Promise.resolve() }
     if (!booking) return refusal(reply, '今日上传的图片已达上限，请明天再试')
     try {
       await ctx.uploads.put(key, data, PICTURE_TYPES[ext])
     } catch (err) {
-      booking.release()
+      await booking.release()
       req.log.error({ err: { name: (err as Error).name, message: (err as Error).message }, store: ctx.uploads.kind }, 'upload not stored')
       return refusal(reply, '上传失败，请重试')
     }
@@ -71,28 +71,30 @@ export function pictureReceiver(ctx: ServerContext, book?: UploadBooking) {
 
 const upload: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const quota = ctx.uploadQuota
-  const usedToday = ctx.db.prepare<[number, string], { files: number; bytes: number }>(
+  const { sql } = ctx
+  const usedToday = sql.prepare<[number, string], { files: number; bytes: number }>(
     'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND day = ?',
   )
-  const record = ctx.db.prepare<[number, string, number, string, number]>(
-    'INSERT INTO upload_log (user_id, day, bytes, path, createtime) VALUES (?, ?, ?, ?, ?)',
+  const record = sql.prepare<[number, string, number, string, number], { id: number }>(
+    'INSERT INTO upload_log (user_id, day, bytes, path, createtime) VALUES (?, ?, ?, ?, ?) RETURNING id',
   )
-  const forget = ctx.db.prepare<[number | bigint]>('DELETE FROM upload_log WHERE id = ?')
+  const forget = sql.prepare<[number]>('DELETE FROM upload_log WHERE id = ?')
 
-  // The check and the booking are one synchronous step, so parallel uploads cannot pass it together.
-  const reserve = ctx.db.transaction((userId: number, bytes: number, url: string) => {
-    const day = dayStamp(nowSec())
-    const used = usedToday.get(userId, day)!
-    if (used.files + 1 > quota.files || used.bytes + bytes > quota.bytes) return null
-    return record.run(userId, day, bytes, url, nowSec()).lastInsertRowid
-  })
+  // The check and the booking are one transaction, so parallel uploads cannot pass it together.
+  const reserve = (userId: number, bytes: number, url: string) =>
+    sql.tx(async () => {
+      const day = dayStamp(nowSec())
+      const used = (await usedToday.get(userId, day))!
+      if (used.files + 1 > quota.files || used.bytes + bytes > quota.bytes) return null
+      return (await record.get(userId, day, bytes, url, nowSec()))!.id
+    })
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const user = req.user
     if (!user) return refusal(reply, LOGIN_REQUIRED, 401)
-    return pictureReceiver(ctx, (bytes, url) => {
-      const id = reserve(user.id, bytes, url)
-      return id === null ? null : { release: () => void forget.run(id) }
+    return pictureReceiver(ctx, async (bytes, url) => {
+      const id = await reserve(user.id, bytes, url)
+      return id === null ? null : { release: async () => { await forget.run(id) } }
     })(req, reply)
   }
 

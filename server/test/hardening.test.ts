@@ -255,7 +255,8 @@ describe('upload quota and public addresses', () => {
 async function loginDirect(app: FastifyInstance): Promise<string> {
   const { hashToken, nowSec } = await import('../src/http')
   const token = 'f'.repeat(64)
-  const id = app.kelvara.db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?').get(DEMO)!.id
-  app.kelvara.db.prepare('INSERT INTO user_token (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)').run(hashToken(token), id, nowSec(), nowSec() + 3600)
+  const { sql } = app.kelvara
+  const id = (await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO))!.id
+  await sql.prepare('INSERT INTO user_token (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)').run(hashToken(token), id, nowSec(), nowSec() + 3600)
   return token
 }

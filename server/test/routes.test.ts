@@ -39,13 +39,14 @@ afterEach(async () => {
 
 describe('the login rule', () => {
   it.each(USER_PATHS)('%s answers 401 without a valid token and changes nothing', async (path) => {
-    const users = app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM user').get()
+    const countUsers = app.kelvara.sql.prepare('SELECT COUNT(*) AS n FROM "user"')
+    const users = await countUsers.get()
     for (const token of ['', 'not-a-token', 'a'.repeat(64), "' OR 1=1 --"]) {
       const res = await call(app, path, { planId: 1, orderSn: 'BW1', nickname: 'x', mobile: '13912345678', captcha: '123456', client_id: 'c' }, token)
       expect(res).toMatchObject({ errno: 401 })
       expect(res.errmsg ?? (res as any).msg).toBe('请先登录')
     }
-    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM user').get()).toEqual(users)
+    expect(await countUsers.get()).toEqual(users)
   })
 
   it('answers the guest paths without a token', async () => {

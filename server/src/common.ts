@@ -6,7 +6,7 @@ import { mobileField, ok, refuse, route, t, nowSec } from './http'
 import { svg } from './pictures'
 import { qrPath } from './poster'
 import { ownPicture } from './user'
-import { hash } from './strings'
+import { containing, hash } from './strings'
 import { distanceMetres } from './geo'
 import { standalonePage } from './security'
 
@@ -207,41 +207,42 @@ const SITE_PICTURES: Record<string, () => string> = {
 }
 
 const common: Register = (app, ctx) => {
-  const { db } = ctx
+  const { sql } = ctx
   ctx.pictures.define('site', (name) => (Object.hasOwn(SITE_PICTURES, name) ? SITE_PICTURES[name]?.() : undefined))
 
-  const configRows = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM site_config')
-  const faqs = db.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM faq ORDER BY weigh DESC, id')
-  const richtext = db.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext WHERE id = ?')
-  const types = db.prepare<[], { name: string }>('SELECT name FROM feedback_type ORDER BY weigh DESC, id')
-  const addFeedback = db.prepare<[number, string, string, string, string, number]>(
+  const configRows = sql.prepare<[], { name: string; value: string }>('SELECT name, value FROM site_config')
+  const faqs = sql.prepare<[], { id: number; title: string; content: string }>('SELECT id, title, content FROM faq ORDER BY weigh DESC, id')
+  const richtext = sql.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM richtext WHERE id = ?')
+  const types = sql.prepare<[], { name: string }>('SELECT name FROM feedback_type ORDER BY weigh DESC, id')
+  const addFeedback = sql.prepare<[number, string, string, string, string, number]>(
     'INSERT INTO feedback (user_id, type, content, images, phone, createtime) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const landmarks = db.prepare<[], Landmark>('SELECT name, lat, lng, cityname FROM place')
-  const searchPlaces = db.prepare<[string, string, string, string], { id: string; name: string; address: string; cityname: string; adname: string; lng: number; lat: number }>(
+  const landmarks = sql.prepare<[], Landmark>('SELECT name, lat, lng, cityname FROM place')
+  const searchPlaces = sql.prepare<[string, string, string, string], { id: string; name: string; address: string; cityname: string; adname: string; lng: number; lat: number }>(
     `SELECT id, name, address, cityname, adname, lng, lat FROM place
-     WHERE (instr(name, ?) > 0 OR instr(address, ?) > 0) AND (? = '' OR instr(cityname, ?) > 0)
+     WHERE (LOWER(name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(address) LIKE LOWER(?) ESCAPE '\\')
+       AND (CAST(? AS TEXT) = '' OR cityname LIKE ? ESCAPE '\\')
      ORDER BY length(name), id LIMIT 20`,
   )
 
-  route(app, '/open/config', {}, () => {
+  route(app, '/open/config', {}, async () => {
     const data: Record<string, unknown> = {}
-    for (const row of configRows.all()) data[row.name] = JSON.parse(row.value)
+    for (const row of await configRows.all()) data[row.name] = JSON.parse(row.value)
     // With no WeChat service configured the app offers phone login only.
     if (!ctx.wechatSim) data.run_mode = 0
     return ok(data)
   })
 
-  route(app, '/problems/index', {}, () => ok(faqs.all()))
+  route(app, '/problems/index', {}, async () => ok(await faqs.all()))
 
-  route(app, '/open/richtext', { body: { id: t.int({ min: 1 }) }, labels: { id: '文章编号' } }, ({ body }) => {
-    const row = richtext.get(body.id) ?? refuse('文章不存在')
+  route(app, '/open/richtext', { body: { id: t.int({ min: 1 }) }, labels: { id: '文章编号' } }, async ({ body }) => {
+    const row = (await richtext.get(body.id)) ?? refuse('文章不存在')
     return ok(row)
   })
 
   const picture = ownPicture('图片')
 
-  route(app, '/open/feedback_types', {}, () => ok(types.all().map((r) => r.name)))
+  route(app, '/open/feedback_types', {}, async () => ok((await types.all()).map((r) => r.name)))
 
   route(
     app,
@@ -256,10 +257,10 @@ const common: Register = (app, ctx) => {
       },
       labels: { type: '反馈类型', content: '反馈内容', images: '图片' },
     },
-    ({ body, user }) => {
-      if (!types.all().some((r) => r.name === body.type)) refuse('请选择反馈类型')
+    async ({ body, user }) => {
+      if (!(await types.all()).some((r) => r.name === body.type)) refuse('请选择反馈类型')
       for (const image of body.images) picture.parse(image, '图片')
-      addFeedback.run(user.id, body.type, body.content, JSON.stringify(body.images), body.phone, nowSec())
+      await addFeedback.run(user.id, body.type, body.content, JSON.stringify(body.images), body.phone, nowSec())
       return ok(null, '感谢您的反馈，我们会尽快处理')
     },
   )
@@ -272,17 +273,18 @@ const common: Register = (app, ctx) => {
     return ok({ lat: Number(fix6(lat)), lng: Number(fix6(lng)), location: `${fix6(lng)},${fix6(lat)}` })
   })
 
-  route(app, '/open/ungeocoder', { body: { ...coords, cityInfo: t.any() }, labels: coordLabels }, ({ body }) => {
-    return ok({ regeocode: reverseGeocode(body.lat, body.lng, landmarks.all()) })
+  route(app, '/open/ungeocoder', { body: { ...coords, cityInfo: t.any() }, labels: coordLabels }, async ({ body }) => {
+    return ok({ regeocode: reverseGeocode(body.lat, body.lng, await landmarks.all()) })
   })
 
   route(
     app,
     '/open/place_poi',
     { body: { keywords: t.str({ max: 50 }), region: t.str({ default: '', max: 30 }) }, labels: { keywords: '搜索地点', region: '城市' } },
-    ({ body }) => {
+    async ({ body }) => {
       const region = body.region.replace(/市$/, '')
-      const rows = searchPlaces.all(body.keywords, body.keywords, region, region)
+      const words = containing(body.keywords)
+      const rows = await searchPlaces.all(words, words, region, containing(region))
       const pois = rows.map((r) => ({
         id: r.id,
         name: r.name,
@@ -297,7 +299,7 @@ const common: Register = (app, ctx) => {
 
   // The filing record the about page links to, kept local like every other address we answer.
   app.get('/open/icp', async (_req, reply) => {
-    const no = configRows.all().find((r) => r.name === 'icpno')
+    const no = (await configRows.all()).find((r) => r.name === 'icpno')
     const text = no ? String(JSON.parse(no.value)).replace(/[<>&"']/g, '') : ''
     return standalonePage(reply).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>ICP备案信息</title></head><body style="font-family:sans-serif;padding:24px"><h2>ICP备案信息</h2><p>备案号：${text}</p><p>主办单位：Kelvara网络科技有限公司</p></body></html>`)
   })

@@ -6,7 +6,7 @@ import { yuan } from './ledger'
 import { paged, pageField } from './paging'
 import { formatTime } from './time'
 import { picturePath, svg } from './pictures'
-import { esc, hash } from './strings'
+import { containing, esc, hash } from './strings'
 import { standalonePage } from './security'
 
 export const SOURCES = ['taobao', 'jd', 'pdd', 'vip'] as const
@@ -147,62 +147,62 @@ const LANDING = '/cps/landing'
 const LINK_KINDS: Record<string, string> = { short: '经返利短链接打开', long: '经返利长链接打开' }
 
 const cps: Register = (app, ctx) => {
-  const { db } = ctx
-  const cates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cps_cate ORDER BY weigh DESC, id')
-  const groups = db.prepare<[number, number], { id: number; name: string }>(
-    'SELECT id, name FROM cps_group WHERE (? = 0 OR cate_id = ?) ORDER BY weigh DESC, id',
+  const { sql } = ctx
+  const cates = sql.prepare<[], { id: number; name: string }>('SELECT id, name FROM cps_cate ORDER BY weigh DESC, id')
+  const groups = sql.prepare<[number, number], { id: number; name: string }>(
+    'SELECT id, name FROM cps_group WHERE (CAST(? AS INTEGER) = 0 OR cate_id = ?) ORDER BY weigh DESC, id',
   )
-  const platformsOf = db.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE group_id = ? ORDER BY weigh DESC, id')
-  const platform = db.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE id = ?')
-  const platformByImage = db.prepare<[string], PlatformRow>('SELECT * FROM cps_platform WHERE image = ?')
-  const goodsById = db.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND goods_id = ?')
-  const goodsAnySource = db.prepare<[string], GoodsRow>('SELECT * FROM cps_goods WHERE goods_id = ?')
-  const goodsByCode = db.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND share_code = ?')
+  const platformsOf = sql.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE group_id = ? ORDER BY weigh DESC, id')
+  const platform = sql.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE id = ?')
+  const platformByImage = sql.prepare<[string], PlatformRow>('SELECT * FROM cps_platform WHERE image = ?')
+  const goodsById = sql.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND goods_id = ?')
+  const goodsAnySource = sql.prepare<[string], GoodsRow>('SELECT * FROM cps_goods WHERE goods_id = ?')
+  const goodsByCode = sql.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND share_code = ?')
 
-  ctx.pictures.define('cps', (name) => {
-    const row = platformByImage.get(picturePath('cps', name))
+  ctx.pictures.define('cps', async (name) => {
+    const row = await platformByImage.get(picturePath('cps', name))
     return row ? svg.logo(row.name, (row.id * 47) % 360) : undefined
   })
-  ctx.pictures.define('goods', (name) => {
+  ctx.pictures.define('goods', async (name) => {
     const m = /^(taobao|jd|pdd|vip)-(\d{5,20})$/.exec(name)
     if (!m?.[2]) return undefined
-    const g = findGoods(m[1] as Source, m[2])
+    const g = await findGoods(m[1] as Source, m[2])
     return svg.picture(SOURCE_NAMES[g.source], g.hue)
   })
 
   const orderWhere = `FROM cps_order o JOIN cps_platform p ON p.id = o.cps_id
-    WHERE o.user_id = ? AND (? = '' OR o.status = CAST(? AS INTEGER)) AND (? = '' OR instr(o.order_sn, ?) > 0)`
-  const orderCount = db.prepare<[number, string, string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${orderWhere}`)
-  const orderRows = db.prepare<
+    WHERE o.user_id = ? AND (CAST(? AS TEXT) = '' OR o.status = CAST(? AS INTEGER))
+      AND (CAST(? AS TEXT) = '' OR LOWER(o.order_sn) LIKE LOWER(?) ESCAPE '\\')`
+  const orderCount = sql.prepare<[number, string, string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${orderWhere}`)
+  const orderRows = sql.prepare<
     [number, string, string, string, string, number, number],
     { id: number; cps_id: number; p_name: string; p_image: string; order_sn: string; order_title: string; act_name: string; status: number; state: number; pay_price: number; user_commission: number; pay_time: number; reason: string; createtime: number }
   >(`SELECT o.*, p.name AS p_name, p.image AS p_image ${orderWhere} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
 
-  function findGoods(source: Source, goodsId: string): GoodsRow {
-    return goodsById.get(source, goodsId) ?? madeUpGoods(source, goodsId)
+  async function findGoods(source: Source, goodsId: string): Promise<GoodsRow> {
+    return (await goodsById.get(source, goodsId)) ?? madeUpGoods(source, goodsId)
   }
 
   function platformRecord(p: PlatformRow) {
     return { id: p.id, name: p.name, image: p.image, desc: p.desc, open_style: p.open_style, ratio: { ratio: p.ratio } }
   }
 
-  route(app, '/cps/catelist', {}, () => ok(cates.all()))
+  route(app, '/cps/catelist', {}, async () => ok(await cates.all()))
 
-  route(app, '/cps/lists', { body: { cate_id: t.int({ min: 0, default: 0 }) }, labels: { cate_id: '分类' } }, ({ body }) =>
-    ok(
-      groups.all(body.cate_id, body.cate_id).map((g) => ({
-        id: g.id,
-        name: g.name,
-        scContentData: platformsOf.all(g.id).map((p) => ({ id: p.id, image: p.image, name: p.name, desc: p.desc })),
-      })),
-    ),
-  )
+  route(app, '/cps/lists', { body: { cate_id: t.int({ min: 0, default: 0 }) }, labels: { cate_id: '分类' } }, async ({ body }) => {
+    const list = []
+    for (const g of await groups.all(body.cate_id, body.cate_id)) {
+      const platforms = await platformsOf.all(g.id)
+      list.push({ id: g.id, name: g.name, scContentData: platforms.map((p) => ({ id: p.id, image: p.image, name: p.name, desc: p.desc })) })
+    }
+    return ok(list)
+  })
 
   const cpsId = { cps_id: t.int({ min: 1 }) }
   const cpsLabels = { cps_id: '返利平台' }
 
-  route(app, '/cps/get_link', { auth: true, body: cpsId, labels: cpsLabels }, ({ body }) => {
-    const p = platform.get(body.cps_id) ?? refuse('返利平台不存在')
+  route(app, '/cps/get_link', { auth: true, body: cpsId, labels: cpsLabels }, async ({ body }) => {
+    const p = (await platform.get(body.cps_id)) ?? refuse('返利平台不存在')
     return ok({
       cps: platformRecord(p),
       long_h5: p.long_h5,
@@ -212,8 +212,8 @@ const cps: Register = (app, ctx) => {
     })
   })
 
-  route(app, '/cps/get_info', { body: { cps_id: t.int({ min: 0, default: 0 }) }, labels: cpsLabels }, ({ body }) => {
-    const p = platform.get(body.cps_id) ?? refuse('返利平台不存在')
+  route(app, '/cps/get_info', { body: { cps_id: t.int({ min: 0, default: 0 }) }, labels: cpsLabels }, async ({ body }) => {
+    const p = (await platform.get(body.cps_id)) ?? refuse('返利平台不存在')
     return ok({ ...platformRecord(p), rule: p.rule, terms: [{ range: '全场最高', ratio: p.desc }] })
   })
 
@@ -225,10 +225,10 @@ const cps: Register = (app, ctx) => {
       body: { status: t.oneOf(['', '0', '1', '2', '3', '4'], { default: '' }), keyword: t.str({ default: '', max: 40 }), page: pageField },
       labels: { status: '订单状态', keyword: '订单号', page: '页码' },
     },
-    ({ body, user }) => {
-      const params: [number, string, string, string, string] = [user.id, body.status, body.status, body.keyword, body.keyword]
+    async ({ body, user }) => {
+      const params: [number, string, string, string, string] = [user.id, body.status, body.status, body.keyword, containing(body.keyword)]
       return ok(
-        paged(orderCount, orderRows, params, body.page, (o) => ({
+        await paged(orderCount, orderRows, params, body.page, (o) => ({
           id: o.id,
           cps_id: o.cps_id,
           cps_info: { id: o.cps_id, name: o.p_name, image: o.p_image },
@@ -249,9 +249,12 @@ const cps: Register = (app, ctx) => {
     },
   )
 
-  route(app, '/cps/wn_convert', { body: { content: t.str({ max: 2000, multiline: true }) }, labels: { content: '商品链接' } }, ({ body }) => {
+  route(app, '/cps/wn_convert', { body: { content: t.str({ max: 2000, multiline: true }) }, labels: { content: '商品链接' } }, async ({ body }) => {
     const found = recognise(body.content) ?? refuse('未识别到商品，请粘贴淘宝/京东/拼多多/唯品会的商品链接或口令')
-    const g = 'goodsId' in found ? findGoods(found.source, found.goodsId) : (goodsByCode.get(found.source, found.code) ?? madeUpGoods(found.source, idFromCode(found.code)))
+    const g =
+      'goodsId' in found
+        ? await findGoods(found.source, found.goodsId)
+        : ((await goodsByCode.get(found.source, found.code)) ?? madeUpGoods(found.source, idFromCode(found.code)))
     return ok({
       goodsId: g.goods_id,
       source: g.source,
@@ -273,9 +276,9 @@ const cps: Register = (app, ctx) => {
       body: { goods_id: t.str({ max: 20, pattern: /^\d{5,20}$/, patternMsg: '商品编号不正确' }), source: t.oneOf([...SOURCES, ''] as const, { default: '' }) },
       labels: { goods_id: '商品编号', source: '商品来源' },
     },
-    ({ body, user }) => {
-      const source = body.source || (goodsAnySource.get(body.goods_id)?.source ?? refuse('商品来源不正确'))
-      const g = findGoods(source, body.goods_id)
+    async ({ body, user }) => {
+      const source = body.source || ((await goodsAnySource.get(body.goods_id))?.source ?? refuse('商品来源不正确'))
+      const g = await findGoods(source, body.goods_id)
       const landing = `${APP_API}${LANDING}?source=${source}&goods_id=${g.goods_id}&uid=${user.id}`
       // goods without a commission take part in no rebate: the service hands out no link for them
       if (g.commission <= 0) return ok({ short_click_url: '', url: '', we_app_info: null, schema_url: '' })
@@ -298,12 +301,12 @@ const cps: Register = (app, ctx) => {
     const q = req.query
     standalonePage(reply)
     if (q.cps_id && /^\d{1,9}$/.test(q.cps_id)) {
-      const p = platform.get(Number(q.cps_id))
+      const p = await platform.get(Number(q.cps_id))
       if (p) return landingPage(p.name, [`欢迎来到${p.name}`, `通过本页下单可享${p.desc}`, '下单后返利订单将在24小时内同步到「cps订单列表」'])
     }
     const source = SOURCES.find((s) => s === q.source)
     if (source && q.goods_id && /^\d{5,20}$/.test(q.goods_id)) {
-      const g = findGoods(source, q.goods_id)
+      const g = await findGoods(source, q.goods_id)
       const via = LINK_KINDS[q.link ?? '']
       return landingPage(`${SOURCE_NAMES[source]} · ${g.shop_name}`, [g.goods_name, `券后价 ￥${yuan(g.price)}`, `下单预计返现 ￥${yuan(g.commission)}`, ...(via ? [via] : [])])
     }

@@ -45,39 +45,39 @@ export function createMessenger(db: Database) {
 }
 
 const msg: Register = (app, ctx) => {
-  const { db } = ctx
-  const cateList = db.prepare<[], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate ORDER BY weigh DESC, type')
-  const cateByType = db.prepare<[string], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate WHERE type = ?')
-  ctx.pictures.define('msg', (name) => {
-    const c = cateByType.get(name)
+  const { sql } = ctx
+  const cateList = sql.prepare<[], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate ORDER BY weigh DESC, type')
+  const cateByType = sql.prepare<[string], CateRow>('SELECT type, name, color, glyph, empty_text FROM msg_cate WHERE type = ?')
+  ctx.pictures.define('msg', async (name) => {
+    const c = await cateByType.get(name)
     return c ? svg.icon(c.glyph, c.color) : undefined
   })
 
-  const unreadByType = db.prepare<[number], { type: string; n: number }>('SELECT type, COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1 GROUP BY type')
-  const latestByType = db.prepare<[number], { type: string; title: string }>(
+  const unreadByType = sql.prepare<[number], { type: string; n: number }>('SELECT type, COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1 GROUP BY type')
+  const latestByType = sql.prepare<[number], { type: string; title: string }>(
     `SELECT m.type, m.title FROM message m
      WHERE m.user_id = ? AND m.id = (SELECT MAX(id) FROM message WHERE user_id = m.user_id AND type = m.type)`,
   )
-  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1')
-  const where = "FROM message WHERE user_id = ? AND (? = '' OR type = ?)"
-  const count = db.prepare<[number, string, string], { n: number }>(`SELECT COUNT(*) AS n ${where}`)
-  const rows = db.prepare<[number, string, string, number, number], MessageRow>(
+  const unread = sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND status = 1')
+  const where = "FROM message WHERE user_id = ? AND (CAST(? AS TEXT) = '' OR type = ?)"
+  const count = sql.prepare<[number, string, string], { n: number }>(`SELECT COUNT(*) AS n ${where}`)
+  const rows = sql.prepare<[number, string, string, number, number], MessageRow>(
     `SELECT id, type, title, "desc", content, status, createtime ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const one = db.prepare<[number, number], MessageRow>('SELECT id, type, title, "desc", content, status, createtime FROM message WHERE id = ? AND user_id = ?')
-  const markRead = db.prepare<[number, number]>('UPDATE message SET status = 0 WHERE id = ? AND user_id = ?')
-  const remove = db.prepare<[number, number]>('DELETE FROM message WHERE id = ? AND user_id = ?')
-  const removeAll = db.prepare<[number]>('DELETE FROM message WHERE user_id = ?')
-  const readAll = db.prepare<[number]>('UPDATE message SET status = 0 WHERE user_id = ? AND status = 1')
+  const one = sql.prepare<[number, number], MessageRow>('SELECT id, type, title, "desc", content, status, createtime FROM message WHERE id = ? AND user_id = ?')
+  const markRead = sql.prepare<[number, number]>('UPDATE message SET status = 0 WHERE id = ? AND user_id = ?')
+  const remove = sql.prepare<[number, number]>('DELETE FROM message WHERE id = ? AND user_id = ?')
+  const removeAll = sql.prepare<[number]>('DELETE FROM message WHERE user_id = ?')
+  const readAll = sql.prepare<[number]>('UPDATE message SET status = 0 WHERE user_id = ? AND status = 1')
 
   const idBody = { body: { id: t.int({ min: 1 }) }, labels: { id: '消息编号' } }
 
   // Guests see the categories too (the message tab shows them under its login card), without counts.
-  route(app, '/msg/getcate', {}, ({ user }) => {
-    const badges = new Map(user ? unreadByType.all(user.id).map((r) => [r.type, r.n]) : [])
-    const latest = new Map(user ? latestByType.all(user.id).map((r) => [r.type, r.title]) : [])
+  route(app, '/msg/getcate', {}, async ({ user }) => {
+    const badges = new Map(user ? (await unreadByType.all(user.id)).map((r) => [r.type, r.n]) : [])
+    const latest = new Map(user ? (await latestByType.all(user.id)).map((r) => [r.type, r.title]) : [])
     return ok(
-      cateList.all().map((c) => ({
+      (await cateList.all()).map((c) => ({
         type: c.type,
         name: c.name,
         icon: picturePath('msg', c.type),
@@ -88,16 +88,16 @@ const msg: Register = (app, ctx) => {
     )
   })
 
-  route(app, '/msg/noreadnum', {}, ({ user }) => ok(user ? unread.get(user.id)!.n : 0))
+  route(app, '/msg/noreadnum', {}, async ({ user }) => ok(user ? (await unread.get(user.id))!.n : 0))
 
   route(
     app,
     '/msg/index',
     { auth: true, body: { page: pageField, type: t.str({ default: '', max: 20 }) }, labels: { page: '页码', type: '消息类型' } },
-    ({ body, user }) => {
-      if (body.type && !cateByType.get(body.type)) refuse('消息类型不正确')
+    async ({ body, user }) => {
+      if (body.type && !(await cateByType.get(body.type))) refuse('消息类型不正确')
       return ok(
-        paged(count, rows, [user.id, body.type, body.type], body.page, (m) => ({
+        await paged(count, rows, [user.id, body.type, body.type], body.page, (m) => ({
           id: m.id,
           type: m.type,
           title: m.title,
@@ -109,24 +109,24 @@ const msg: Register = (app, ctx) => {
     },
   )
 
-  route(app, '/msg/detail', { auth: true, ...idBody }, ({ body, user }) => {
-    const m = one.get(body.id, user.id) ?? refuse('消息不存在或已删除')
-    markRead.run(m.id, user.id)
-    return ok({ ...m, status: 0, type_text: cateByType.get(m.type)?.name ?? '' })
+  route(app, '/msg/detail', { auth: true, ...idBody }, async ({ body, user }) => {
+    const m = (await one.get(body.id, user.id)) ?? refuse('消息不存在或已删除')
+    await markRead.run(m.id, user.id)
+    return ok({ ...m, status: 0, type_text: (await cateByType.get(m.type))?.name ?? '' })
   })
 
-  route(app, '/msg/delmsg', { auth: true, ...idBody }, ({ body, user }) => {
-    if (remove.run(body.id, user.id).changes === 0) refuse('消息不存在或已删除')
+  route(app, '/msg/delmsg', { auth: true, ...idBody }, async ({ body, user }) => {
+    if ((await remove.run(body.id, user.id)).changes === 0) refuse('消息不存在或已删除')
     return ok(null, '删除成功')
   })
 
-  route(app, '/msg/clear_msg', { auth: true }, ({ user }) => {
-    removeAll.run(user.id)
+  route(app, '/msg/clear_msg', { auth: true }, async ({ user }) => {
+    await removeAll.run(user.id)
     return ok(null, '已清空全部消息')
   })
 
-  route(app, '/msg/read_all', { auth: true }, ({ user }) => {
-    readAll.run(user.id)
+  route(app, '/msg/read_all', { auth: true }, async ({ user }) => {
+    await readAll.run(user.id)
     return ok(null, '已全部标为已读')
   })
 }

@@ -43,7 +43,7 @@ describe('shared services', () => {
     expect(await call(s.app, `${O}/feedback`, { type: '提现问题', content: ' 提现一直没到账 ', images, phone: '13800138000' }, s.token)).toMatchObject({ errno: 0 })
     expect(await call(s.app, `${O}/feedback`, { type: '乱写的类型', content: '你好', images: '', phone: '13800138000' }, s.token)).toMatchObject({ errno: 1, errmsg: '请选择反馈类型' })
     expect(await call(s.app, `${O}/feedback`, { type: '提现问题', content: '', phone: '13800138000' }, s.token)).toMatchObject({ errno: 1, errmsg: '请填写反馈内容' })
-    const rows = s.app.kelvara.db.prepare('SELECT type, content, images, phone FROM feedback').all()
+    const rows = await s.app.kelvara.sql.prepare('SELECT type, content, images, phone FROM feedback').all()
     expect(rows).toEqual([{ type: '提现问题', content: '提现一直没到账', images: JSON.stringify(images), phone: '13800138000' }])
   })
 

@@ -34,7 +34,7 @@ describe('earnings and team', () => {
     me = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.id
     await login(app, '13977770002', { fid: String(me) })
     await login(app, '13977770003', { fid: String(me) })
-    member = (app.kelvara.db.prepare("SELECT id FROM user WHERE mobile = '13977770002'").get() as { id: number }).id
+    member = (await app.kelvara.sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get('13977770002'))!.id
   })
   afterEach(async () => {
     vi.useRealTimers()
@@ -99,7 +99,7 @@ describe('earnings and team', () => {
   })
 
   it('shows the levels in order with the current one marked and progress by invited members', async () => {
-    app.kelvara.db.prepare('UPDATE user SET level_id = 2 WHERE id = ?').run(me)
+    await app.kelvara.sql.prepare('UPDATE "user" SET level_id = 2 WHERE id = ?').run(me)
     const levels = (await call(app, '/addons/kelvara/user/get_levels', {}, token)).data
     expect(levels.map((l: { name: string; is_now: number; cond_now: number }) => [l.name, l.is_now, l.cond_now])).toEqual([
       ['普通会员', 0, 0],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/src/app'
+import type { Sql } from '../server/src/db/sql'
 import { SQUARE, median } from './page'
 
 export interface FeedFigures {
@@ -13,36 +14,38 @@ export interface FeedFigures {
   perSecond: number
 }
 
-function addShops(db: import('better-sqlite3').Database, shops: number): void {
-  const have = (db.prepare('SELECT count(*) AS n FROM bw_shop').get() as { n: number }).n
-  const copyShop = db.prepare(
+async function addShops(sql: Sql, shops: number): Promise<void> {
+  const have = (await sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bw_shop').get())!.n
+  // the copy's number (for its origin id and its name), where it stands, and the shop it copies
+  const copyShop = sql.prepare<[string, string, number, number, number], { id: number }>(
     `INSERT INTO bw_shop (origin_id, platform, name, logo, address, lat, lng, source, weigh)
-     SELECT origin_id || '-' || @n, platform, name || @n, logo, address, @lat, @lng, source, weigh FROM bw_shop WHERE id = @model`,
+     SELECT origin_id || '-' || CAST(? AS TEXT), platform, name || CAST(? AS TEXT), logo, address, ?, ?, source, weigh FROM bw_shop WHERE id = ?
+     RETURNING id`,
   )
-  const copyPlans = db.prepare(
+  const copyPlans = sql.prepare<[number, number]>(
     `INSERT INTO bw_plan (shop_id, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time)
-     SELECT @shop, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = @model`,
+     SELECT ?, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = ?`,
   )
   // spread over about 30 km around the square, like a city's worth of shops
   let seed = 7
   const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
-  db.transaction(() => {
+  await sql.tx(async () => {
     for (let n = have + 1; n <= shops; n++) {
       const model = ((n - 1) % have) + 1
       const km = 30 * Math.sqrt(rnd())
       const a = rnd() * Math.PI * 2
       const lat = SQUARE.latitude + (km * Math.sin(a)) / 111.32
       const lng = SQUARE.longitude + (km * Math.cos(a)) / (111.32 * Math.cos((SQUARE.latitude * Math.PI) / 180))
-      const shop = Number(copyShop.run({ n, lat, lng, model }).lastInsertRowid)
-      copyPlans.run({ shop, model })
+      const shop = (await copyShop.get(String(n), String(n), lat, lng, model))!.id
+      await copyPlans.run(shop, model)
     }
-  })()
+  })
 }
 
 export async function feedAt(shops: number, port: number): Promise<FeedFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
   const app = await buildServer({ dbPath: join(dir, 'bench.db'), dev: true })
-  addShops(app.kelvara.db, shops)
+  await addShops(app.kelvara.sql, shops)
   const origin = await app.listen({ host: '127.0.0.1', port })
   try {
     const token = await login(origin)

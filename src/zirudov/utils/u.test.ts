@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, stackRoutes, type DeviceKnobs, type MountedPage } from '@/test'
-import { getCurrentPages } from '@/kit'
+import { getCurrentPages, kit } from '@/kit'
 import { useAppStore } from '@/store/app'
 import { corePages } from '@/zirudov/testing'
-import { openLink, to } from './u'
+import { leaveLogin, openLink, to } from './u'
 
 const DIALOG = 'zirudov/components/f-modal/f-modal'
 const LOGGED_IN = { storage: { token: 'tk' } }
@@ -74,6 +74,21 @@ describe('navigation guard to', () => {
     await answerTop('.f-modal__btn--confirm')
     expect(app.text()).not.toContain('登录提示')
     expect(stackRoutes()).toEqual(['pages/bawang/list', 'pages/index/login'])
+  })
+
+  it.each([
+    ['a page of its own', '/pages/common/about', ['pages/bawang/list', 'pages/common/about']],
+    ['the login page itself', '/pages/index/login', ['pages/bawang/list']],
+  ])('logged in from the login question for %s, the login page leaves to what was asked for', async (_name, url, stack) => {
+    await open({})
+    to({ url })
+    await app.settle()
+    await answerTop('.f-modal__btn--confirm')
+    expect(stackRoutes()).toEqual(['pages/bawang/list', 'pages/index/login'])
+    kit.storage.set('token', 'tk')
+    leaveLogin({ options: { url }, mode: 'navigateTo' })
+    await app.settle()
+    expect(stackRoutes()).toEqual(stack)
   })
 
   it.each([

@@ -81,7 +81,8 @@ export function openLogin(asked?: AskedPage): void {
  * goes to where the person was; otherwise back one page, or home when the login page is alone.
  */
 export function leaveLogin(asked?: AskedPage): void {
-  if (asked) {
+  // "立即登录" asks the guard for the login page itself: logged in, the person is done with it
+  if (asked && asked.options.url.split('?')[0] !== LOGIN_PAGE) {
     to(asked.options, asked.mode === 'navigateTo' || !(asked.mode in modes) ? 'redirectTo' : asked.mode)
     return
   }

@@ -116,7 +116,7 @@ afterEach(async () => {
 })
 afterAll(() => nock.enableNetConnect())
 
-const codeRows = () => (app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n
+const codeRows = async () => (await app.kelvara.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sms_code').get())!.n
 
 describe.each(Object.entries(providers))('%s SMS', (_name, p) => {
   it('sends the code it books, signed with the key id only, and that code logs in', async () => {
@@ -144,7 +144,7 @@ describe.each(Object.entries(providers))('%s SMS', (_name, p) => {
       p.intercept(status ? () => [status, answer] : 'drop')
       expect(await call(app, `${U}/send_code`, { mobile: DEMO })).toMatchObject({ errno: 1, errmsg: SEND_FAILED })
       expect(nock.isDone()).toBe(true)
-      expect(codeRows()).toBe(0)
+      expect(await codeRows()).toBe(0)
       expect(log.lines.join('')).toContain('SMS not sent')
       expect(log.lines.join('')).not.toContain(p.key)
 
@@ -176,6 +176,6 @@ describe('file SMS', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvara-sms-'))
     app = await makeServer({ dev: false, sms: { provider: 'file', file: dir } })
     expect(await call(app, `${U}/send_code`, { mobile: DEMO })).toMatchObject({ errno: 1, errmsg: SEND_FAILED })
-    expect(codeRows()).toBe(0)
+    expect(await codeRows()).toBe(0)
   })
 })

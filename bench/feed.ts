@@ -1,5 +1,6 @@
 // The deal feed at more shops than the demo: the demo's sixty copied across the city, each copy
-// with its model's plans, then `merchant_list` timed unloaded and under 50 connections.
+// with its model's plans, then `merchant_list` timed unloaded and under 50 connections from a
+// load generator on a thread of its own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -59,7 +60,8 @@ export async function feedAt(shops: number, port: number): Promise<FeedFigures> 
       await r.arrayBuffer()
       if (i >= 20) times.push(performance.now() - s)
     }
-    const load = await autocannon({ url, method: 'POST', headers, body, connections: 50, duration: 5 })
+    // the load comes from a worker thread, so the server's thread serves requests and nothing else
+    const load = await autocannon({ url, method: 'POST', headers, body, connections: 50, duration: 5, workers: 1 })
     return { shops, p50: median(times), perSecond: load.requests.average }
   } finally {
     await app.close()

@@ -2,12 +2,10 @@
 // module registered, under its prefix, from the one list below. Tests build it with an in-memory database and `inject`.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import zlib from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_API, UPLOAD_LIMIT, UPLOAD_QUOTA, type ServerContext, type ServerModule, type UploadQuota } from './context'
@@ -16,6 +14,7 @@ import { createSql } from './db/sql'
 import { sqliteDriver } from './db/sqlite'
 import { installEnvelope, installLogin, NOT_FOUND, ok, Refusal, TOO_OFTEN } from './http'
 import { createLedger } from './ledger'
+import { installCompression } from './compression'
 import { createPictures } from './pictures'
 import { healthRoutes, requestIds } from './ops'
 import type { SmsSettings, StorageSettings, TrustProxy } from './settings'
@@ -106,11 +105,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('kelvara', ctx)
   app.addHook('onClose', async () => db.close())
 
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
   installEnvelope(app)
-  // scripts, styles, JSON and SVG go out compressed to clients that accept it; brotli at a level
-  // cheap enough for answers made per request
-  await app.register(compress, { threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  // scripts, styles, JSON and SVG go out compressed to clients that accept it
+  await installCompression(app)
   healthRoutes(app, db, opts.dbPath)
   // Off by default: the routes that need a limit name it (login codes and logins, user.ts).
   await app.register(rateLimit, {

@@ -1,7 +1,7 @@
 // The security headers of every answer (the app, the API, uploads, pictures), set in one place by
-// @fastify/helmet. A front end that needs more (another bundle served under its own prefix) adds
+// helmet, whose policy is built once when the server starts. A front end that needs more (another bundle served under its own prefix) adds
 // its sources to `CSP_DIRECTIVES` or to `extraSources` below instead of a hook of its own.
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 type Directives = Record<string, string[]>
@@ -39,9 +39,8 @@ export function cspDirectives(extraSources: Directives = {}): Directives {
   return out
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, extraSources: Directives = {}): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function installSecurityHeaders(app: FastifyInstance, extraSources: Directives = {}): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(extraSources) },
     // the app is served over plain http on the local machine: no HSTS, no upgrade of its requests
     strictTransportSecurity: false,
@@ -54,6 +53,7 @@ export async function installSecurityHeaders(app: FastifyInstance, extraSources:
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
   })
+  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
 }
 
 /**

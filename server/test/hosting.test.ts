@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
-import { call, login, makeServer } from './helpers'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { login, makeServer } from './helpers'
 
 // A built app in miniature: an index page and hashed assets big enough to be worth compressing.
 const SCRIPT = `export const deals = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: `shop ${i}` })))}\n`
@@ -44,15 +44,51 @@ describe('the app host', () => {
     expect(res.body).toBe(SCRIPT)
   })
 
-  it('compresses API answers too', async () => {
-    const token = await login(app)
-    const res = await app.inject({
-      method: 'POST',
-      url: '/addons/kelvara/bawang/merchant_list',
-      payload: { mapLat: 31.2304, mapLon: 121.4737 },
-      headers: { token, 'accept-encoding': 'br' },
+  describe('answers made per request', () => {
+    let token = ''
+    beforeAll(async () => {
+      token = await login(app)
     })
-    expect(res.headers['content-encoding']).toBe('br')
-    expect((await call(app, '/addons/kelvara/bawang/merchant_list', { mapLat: 31.2304, mapLon: 121.4737 }, token)).data.merchantList).toHaveLength(10)
+    const feed = (encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/addons/kelvara/bawang/merchant_list',
+        payload: { mapLat: 31.2304, mapLon: 121.4737 },
+        headers: { token, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+      })
+    const unpack: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }
+
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['deflate', 'deflate'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, compress', undefined],
+      [undefined, undefined],
+    ])('asked with accept-encoding %s, go out as %s, whole and with a length', async (accept, encoding) => {
+      const res = await feed(accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      const body = JSON.parse(String(encoding ? unpack[encoding]!(res.rawPayload) : res.rawPayload))
+      expect(body.data.merchantList).toHaveLength(10)
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 2)
+    })
+
+    it('leaves a short answer as it is', async () => {
+      const res = await app.inject({ method: 'POST', url: '/addons/kelvara/bawang/merchant_list', payload: {}, headers: { 'accept-encoding': 'br' } })
+      expect(res.json()).toMatchObject({ errno: 401 })
+      expect(res.headers['content-encoding']).toBeUndefined()
+    })
+
+    it('compresses a drawn picture and keeps its type', async () => {
+      const res = await get('/static/poster-bg/1.svg', 'br')
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(String(brotliDecompressSync(res.rawPayload))).toMatch(/^<svg/)
+    })
   })
 })

@@ -29,8 +29,8 @@ export interface FeedPage {
 }
 
 const KM_LAT = 111.32
-/** The first box reaches this far; each miss widens it four times. */
-const FIRST_REACH_M = 3000
+/** The first box reaches this far, about ten shops in a city's streets; each miss doubles it. */
+const FIRST_REACH_M = 1000
 const WORLD_M = 20_100_000
 
 // What a shop must be to show: on offer, of the asked platform and words, with a plan that passes.
@@ -44,8 +44,9 @@ const OFFERED = `s.status = 1
 
 /** A mark that any write through this connection or another one moves. */
 export function changeMark(db: Database): () => string {
-  const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n')
-  return () => `${changes.get()!.n}:${db.pragma('data_version', { simple: true }) as number}`
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const version = db.prepare<[], number>('PRAGMA data_version').pluck()
+  return () => `${changes.get()}:${version.get()}`
 }
 
 export function feedQueries(db: Database) {
@@ -94,7 +95,7 @@ export function feedQueries(db: Database) {
     if (Number.isNaN(q.lat) || Number.isNaN(q.lng)) return byId.all(params)
     if (q.sort === 'desc') return farthest.all(params)
     const cos = Math.max(Math.cos((q.lat * Math.PI) / 180), 0.01)
-    for (let reach = FIRST_REACH_M; reach < WORLD_M; reach *= 4) {
+    for (let reach = FIRST_REACH_M; reach < WORLD_M; reach *= 2) {
       // a little wider than the circle, so every shop whose rounded distance is within reach is inside
       const km = (reach + 10) / 1000
       const rows = nearestWithin.all({

@@ -1,3 +1,4 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
@@ -20,6 +21,8 @@ export default mergeConfig(
           },
         },
         {
+          // the app's alias, for the contract test that loads the app's catalogue
+          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
           test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
         },
         {

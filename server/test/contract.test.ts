@@ -1,21 +1,30 @@
-// The app and the server agree on their operations: every path of the app's catalogue is a route
-// of the server, every operation the server offers the app is in the catalogue, and the
+// The app and the server agree on their operations: every path the app's catalogue posts to is a
+// route of the server, every operation the server offers the app is in the catalogue, and the
 // development API exists in development mode only.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeServer } from './helpers'
 
-const SRC = resolve(import.meta.dirname, '../../src')
+// The catalogue runs as it is; only the request client under it is replaced, so each operation
+// hands back the path it would have posted to.
+vi.mock('@/zirudov/request', () => ({
+  post: (path: string) => Promise.resolve({ errno: 0, errmsg: '', data: path }),
+  apiUrl: (path: string) => path,
+}))
 
-/** The paths the app posts to: its catalogue of operations, and the upload's own address. */
-function appPaths(): string[] {
-  const dir = join(SRC, 'model')
-  const files = readdirSync(dir).filter((f) => /^\w+\.ts$/.test(f) && !['index.ts', 'op.ts'].includes(f))
-  const ops = files.flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/\bop\(\s*'([^']+)'/g)].map((m) => `/${m[1]}`))
-  const upload = /apiUrl\('([^']+)'\)/.exec(readFileSync(join(SRC, 'zirudov/utils/upload.ts'), 'utf8'))?.[1]
-  return [...ops, `/${upload}`]
+type Catalogue = Record<string, Record<string, () => Promise<{ data: unknown }>>>
+
+// Loaded by name so that the server's typecheck stays out of the app's code.
+const CATALOGUE = '../../src/model/index.ts'
+const COMMON = '../../src/model/common.ts'
+
+/** The paths the app posts to: every operation of its catalogue, and the upload's own address. */
+async function appPaths(): Promise<string[]> {
+  const { $zqApi } = (await import(/* @vite-ignore */ CATALOGUE)) as { $zqApi: Catalogue }
+  const { UPLOAD_PATH } = (await import(/* @vite-ignore */ COMMON)) as { UPLOAD_PATH: string }
+  const operations = Object.values($zqApi).flatMap((table) => Object.values(table))
+  const paths = await Promise.all(operations.map(async (operation) => String((await operation()).data)))
+  return [...paths, UPLOAD_PATH].map((p) => `/${p}`)
 }
 
 /**
@@ -41,9 +50,11 @@ const posts = (table: Map<string, string[]>) => [...table].filter(([, methods]) 
 
 let production: FastifyInstance
 let development: FastifyInstance
+let used: string[]
 beforeAll(async () => {
   production = await makeServer({ dev: false })
   development = await makeServer({ dev: true })
+  used = await appPaths()
 })
 afterAll(async () => {
   await production.close()
@@ -51,27 +62,32 @@ afterAll(async () => {
 })
 
 describe('the contract between the app and the server', () => {
-  it('finds the catalogue and the routes it compares', () => {
-    expect(appPaths().length).toBeGreaterThan(50)
+  it('reads the whole catalogue and the whole route table', () => {
+    // neither side of the comparison may come out empty: an empty list would agree with anything
+    expect(used.length).toBeGreaterThan(50)
     expect(posts(routes(production)).length).toBeGreaterThan(50)
+    expect(posts(routes(production))).toContain('/addons/kelvara/bawang/merchant_list')
   })
 
   it('answers every path of the app at a POST route of the server', () => {
-    const offered = new Set(posts(routes(production)))
-    expect(appPaths().filter((p) => !offered.has(p))).toEqual([])
+    expect(used.filter((url) => !production.hasRoute({ method: 'POST', url }))).toEqual([])
+  })
+
+  it('gives every operation of the catalogue a path of its own', () => {
+    expect(used.filter((p, i) => used.indexOf(p) !== i)).toEqual([])
   })
 
   it("has every operation the server offers the app in the app's catalogue", () => {
-    const used = new Set(appPaths())
     const forTheApp = posts(routes(production)).filter((p) => !p.startsWith('/console/api/'))
-    expect(forTheApp.filter((p) => !used.has(p))).toEqual([])
+    expect(forTheApp.filter((p) => !used.includes(p))).toEqual([])
   })
 
-  it('offers the development API in development mode only', () => {
+  it('offers the development API in development mode only, and nothing else besides', () => {
     const isDev = (p: string) => p.startsWith('/__dev/')
-    expect([...routes(production).keys()].filter(isDev)).toEqual([])
-    expect([...routes(development).keys()].filter(isDev).sort()).toEqual(
-      ['/__dev/bawang/advance', '/__dev/checkup', '/__dev/msg', '/__dev/reset', '/__dev/sms', '/__dev/wallet'].sort(),
-    )
+    const inProduction = new Set(routes(production).keys())
+    const added = [...routes(development).keys()].filter((p) => !inProduction.has(p))
+    expect([...inProduction].filter(isDev)).toEqual([])
+    expect(added.length).toBeGreaterThan(0)
+    expect(added.filter((p) => !isDev(p))).toEqual([])
   })
 })

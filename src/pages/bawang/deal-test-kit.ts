@@ -6,7 +6,8 @@ import type { PageDefinition } from '@/kit/types'
 import { pages as registry } from '@/pages'
 import { createFakeServer, mountPage, type FakeServer, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
-import { dealUrl, type DealDetail, type DealOrder } from '@/zirudov/composables/deal/dealRules'
+import { dealUrl } from '@/zirudov/composables/deal/dealRules'
+import type { DealDetail, DealOrder } from '@/model/bawang'
 
 export const START: PageDefinition = {
   route: 'pages/test/start',

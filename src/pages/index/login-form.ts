@@ -6,6 +6,9 @@ import $zqApi from '@/model'
 import { useUserStore } from '@/store/user'
 import { getLocal, setLocal, type UserRecord } from '@/store/local'
 import { throttle, to, useAskedPage } from '@/zirudov/utils/u'
+import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
+import type { Envelope } from '@/zirudov/request'
+import type { LoginAnswer } from '@/model/user'
 import { exchangeWechatCode } from '@/zirudov/utils/wechat'
 import { useCodeButton } from '@/zirudov/composables/account/useCodeButton'
 import { useConfigStore } from '@/store/config'
@@ -29,15 +32,14 @@ export const CONSENT_SEGMENTS: ConsentSegment[] = [
 ]
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => kit.ui.toast({ title, icon })
-const message = (answer: unknown, fallback: string): string => {
-  const text = (answer as { errmsg?: unknown } | null)?.errmsg
-  return typeof text === 'string' && text ? text : fallback
+const message = (answer: Envelope<unknown>, fallback: string): string => {
+  const said: unknown = answer?.errmsg
+  return typeof said === 'string' && said ? said : fallback
 }
-const userOf = (answer: unknown): UserRecord | undefined => {
-  const info = (answer as { data?: { userinfo?: unknown } } | null)?.data?.userinfo
-  return info && typeof info === 'object' && typeof (info as UserRecord).token === 'string' && (info as UserRecord).token
-    ? (info as UserRecord)
-    : undefined
+/** The person of a login answer: only a record with a token counts. */
+const userOf = (answer: Envelope<LoginAnswer>): UserRecord | undefined => {
+  const info: unknown = isRecord(answer?.data) ? answer.data.userinfo : undefined
+  return isRecord(info) && typeof info.token === 'string' && info.token ? info : undefined
 }
 
 /** Opens the information page, open to guests, with the title it was tapped under. */
@@ -106,7 +108,7 @@ export function useLoginPage() {
   function sendCode() {
     code.send(form.mobile, {
       badMobile: () => toast('手机号格式不正确'),
-      answer: (res: any) => toast(res?.errno === 0 ? '发送成功' : message(res, '发送失败，请稍后重试'), res?.errno === 0 ? 'success' : 'none'),
+      answer: (res) => toast(isOk(res) ? '发送成功' : message(res, '发送失败，请稍后重试'), isOk(res) ? 'success' : 'none'),
     })
   }
 
@@ -145,7 +147,7 @@ export function useLoginPage() {
       os_version: String(sys.osVersion ?? ''),
     }
     kit.ui.showLoading({ title: '加载中', mask: true })
-    let res: unknown
+    let res
     try {
       res = await $zqApi.user.mobilelogin(sent)
     } catch {
@@ -153,7 +155,7 @@ export function useLoginPage() {
       return
     }
     kit.ui.hideLoading()
-    const info = (res as { errno?: unknown })?.errno === 0 ? userOf(res) : undefined
+    const info = isOk(res) ? userOf(res) : undefined
     if (info) succeed(info, false)
     else toast(message(res, '登录失败，请重试'))
   }
@@ -164,15 +166,16 @@ export function useLoginPage() {
       consentShown.value = true
       return
     }
-    const res: any = await exchangeWechatCode('加载中', (code) => $zqApi.user.app_login({ code, client_id: pushClientId || '' }))
+    const res = await exchangeWechatCode('加载中', (code) => $zqApi.user.app_login({ code, client_id: pushClientId || '' }))
     if (res === undefined) return
-    if (res?.errno === 0) {
+    if (isOk(res)) {
       const info = userOf(res)
       if (info) succeed(info, true)
       else toast(message(res, '登录失败，请重试'))
     } else if (Number(res?.errno) === 200) {
-      form.third_id = String(res?.data?.third_id ?? '')
-      form.authcode = String(res?.data?.authcode ?? '')
+      const data = isRecord(res.data) ? res.data : {}
+      form.third_id = text(data.third_id)
+      form.authcode = text(data.authcode)
       phoneChosen.value = true
       bindMode.value = true
     } else {

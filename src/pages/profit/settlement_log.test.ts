@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
 import { createFakeServer, flushPromises, mountPage, type FakeServer, type MountedPage } from '@/test'
 import { byText, has, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
-import type { SettleRow } from '@/zirudov/composables/wallet/walletRules'
+import type { SettleRow } from '@/model/user'
 
 const TYPES = 'addons/kelvara/team/btypes'
 const LOG = 'addons/kelvara/team/coms_log'

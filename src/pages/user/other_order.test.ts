@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
 import { createFakeServer, flushPromises, mountPage, type FakeServer, type MountedPage } from '@/test'
-import type { CpsOrder } from '@/zirudov/composables/rebate/useCpsOrders'
 import { STORAGE, byText, has, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
+import type { CpsOrder } from '@/model/cps'
 
 const ORDERS = 'addons/kelvara/cps/get_orderlist'
 

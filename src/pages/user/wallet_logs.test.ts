@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runHooks, top } from '@/kit/stack/stack'
 import { createFakeServer, flushPromises, mountPage, type FakeServer, type MountedPage } from '@/test'
 import { has, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
-import type { BalanceRow, WithdrawRow } from '@/zirudov/composables/wallet/walletRules'
+import type { BalanceRow, WithdrawRow } from '@/model/user'
 
 const TIXIAN = 'addons/kelvara/user/tixian_list'
 const MONEYLOG = 'addons/kelvara/user/moneylog'

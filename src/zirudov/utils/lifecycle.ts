@@ -2,7 +2,7 @@
 import { kit, on, once, switchTab } from '@/kit'
 import type { BuildKind, LaunchOptions, SystemInfo } from '@/kit/types'
 import $zqApi from '@/model'
-import { getToken, removeLocal, setLocal, type ConfigRecord, type UserRecord } from '@/store/local'
+import { getToken, removeLocal, setLocal } from '@/store/local'
 import { useAppStore } from '@/store/app'
 import { storeConfig } from '@/store/config'
 import { useUserStore } from '@/store/user'
@@ -44,7 +44,7 @@ export function refreshUnreadBadge(info: SystemInfo): void {
 /** Asks for the server configuration and stores it; pages drawing it follow the store. */
 export function fetchConfig(): Promise<void> {
   return $zqApi.common.config({}, { background: true }).then((res) => {
-    if (isOk(res) && isRecord(res.data)) storeConfig(res.data as ConfigRecord)
+    if (isOk(res) && isRecord(res.data)) storeConfig(res.data)
   }, noop)
 }
 
@@ -54,7 +54,7 @@ export function fetchConfig(): Promise<void> {
  */
 async function adoptLaunchToken(token: string): Promise<void> {
   if (getToken() !== '') return
-  let res: unknown
+  let res
   try {
     res = await $zqApi.user.uinfo({}, { headers: { token } })
   } catch {
@@ -62,7 +62,7 @@ async function adoptLaunchToken(token: string): Promise<void> {
   }
   if (!isOk(res) || getToken() !== '') return
   if (!useUserStore().setToken(token)) return
-  if (isRecord(res.data)) setLocal('userInfo', res.data as UserRecord)
+  if (isRecord(res.data)) setLocal('userInfo', res.data)
 }
 
 let primaryColor: (color: string) => void = noop

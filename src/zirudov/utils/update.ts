@@ -106,7 +106,7 @@ function offer(data: Rec, system: string, kind: 1 | 3): void {
 export async function checkUpdate(): Promise<void> {
   const installed = versionCode(kit.runtime.appInfo().versionCode)
   const info = kit.system.info()
-  let res: unknown
+  let res
   try {
     res = await $zqApi.common.checkup({
       system: info.osName,

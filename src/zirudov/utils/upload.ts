@@ -2,13 +2,14 @@ import { kit } from '@/kit'
 import type { PlatformFailure, UploadResponse } from '@/kit/types'
 import { requestHeaderValues } from '@/store/local'
 import { apiUrl } from '@/zirudov/request'
+import { UPLOAD_PATH } from '@/model/common'
 
 import { readUpload, type UploadItem, type UploadOutcome } from './upload-return'
 
 export { uploadReturn, stripBom, parseUploadAnswer, readUpload, UPLOAD_FAILED, type UploadItem, type UploadOutcome } from './upload-return'
 
 /** The upload endpoint; the image-upload controls of the feedback and deal pages post here too. */
-export const UPLOAD_URL = apiUrl('api/common/upload')
+export const UPLOAD_URL = apiUrl(UPLOAD_PATH)
 
 /** The headers an upload carries, read from the device now: the same as every server call's. */
 export const uploadHeaders = requestHeaderValues

@@ -2,6 +2,7 @@
 // "发送验证码".
 import { computed, ref } from 'vue'
 import { $zqApi } from '@/model'
+import type { Envelope } from '@/zirudov/request'
 import { useCountdown } from '@/zirudov/composables/shared/useCountdown'
 
 export const CODE_SECONDS = 60
@@ -30,7 +31,7 @@ export function useCodeButton() {
    * digits goes to `badMobile`, and nothing goes out while the countdown runs; each page words
    * the server's answer itself.
    */
-  function send(mobile: string, on: { badMobile(): void; answer(res: unknown): void }): void {
+  function send(mobile: string, on: { badMobile(): void; answer(res: Envelope<null>): void }): void {
     if (mobile.length !== 11) return on.badMobile()
     if (!start()) return
     $zqApi.user.send_code({ mobile }).then(

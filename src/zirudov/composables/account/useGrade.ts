@@ -2,17 +2,7 @@
 import { computed, ref } from 'vue'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
-
-export interface Level {
-  name?: string
-  icon?: string
-  is_now?: number | string
-  cond_msg?: string
-  cond_now?: number | string
-  cond_num?: number | string
-  detail?: string
-  [key: string]: unknown
-}
+import type { Level } from '@/model/user'
 
 /** The tag of a level card: only the current level reads "当前等级". */
 export const levelTag = (level: Level): string => (Number(level.is_now) === 1 ? '当前等级' : '未满足')
@@ -42,7 +32,7 @@ export function useGrade() {
       return
     }
     if (!isOk(res) || !Array.isArray(res.data)) return
-    levels.value = res.data.filter(isRecord) as Level[]
+    levels.value = res.data.filter(isRecord)
     current.value = 0
   }
 

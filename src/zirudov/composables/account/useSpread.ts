@@ -5,6 +5,7 @@ import { $zqApi } from '@/model'
 import { getLocal } from '@/store/local'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { toast } from '@/zirudov/utils/toast'
+import type { InviteText, PosterDesign } from '@/model/user'
 
 export const SPREAD_TEXT = {
   generating: '海报生成中',
@@ -19,17 +20,6 @@ export const SPREAD_TEXT = {
 
 /** 1 copy the link, 2 share the poster, 3 show the poster, 4 show the link as a QR code. */
 export type SpreadAction = 1 | 2 | 3 | 4
-
-export interface PosterDesign {
-  id?: number | string
-  bg_image_cdn?: string
-  [key: string]: unknown
-}
-
-export interface InviteText {
-  content?: string
-  [key: string]: unknown
-}
 
 /** The information key of the invitation rules on this device. */
 export const inviteRuleKey = (osName: string): string => (osName === 'ios' ? 'yqrule_ios_desc' : 'yqrule_and_desc')

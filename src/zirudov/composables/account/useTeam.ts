@@ -3,14 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { usePagedList, type PageRead } from '../shared/usePagedList'
-
-export interface TeamMember {
-  id?: number | string
-  avatar?: string
-  nickname?: string
-  eff_order_num?: number | string
-  [key: string]: unknown
-}
+import type { TeamMember } from '@/model/user'
 
 export const TEAM_TABS = [
   { id: '-1', title: '全部' },

@@ -13,5 +13,5 @@ export async function fetchUserRecord(): Promise<UserRecord | undefined> {
   } catch {
     return undefined
   }
-  return isOk(res) && isRecord(res.data) ? (res.data as UserRecord) : undefined
+  return isOk(res) && isRecord(res.data) ? res.data : undefined
 }

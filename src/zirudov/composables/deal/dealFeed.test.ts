@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  dayTime,
-  feedCards,
-  feedFromStore,
-  feedToStore,
-  STORED_FEED_ROWS,
-  merchantListParams,
-  planTags,
-  readMerchantPage,
-  stockPercent,
-  tapDeal,
-  openPlan,
-  withFilters,
-  type Deal,
-  type Plan,
-} from './dealFeed'
+import { dayTime, feedCards, feedFromStore, feedToStore, STORED_FEED_ROWS, merchantListParams, planTags, readMerchantPage, stockPercent, tapDeal, openPlan, withFilters } from './dealFeed'
+import type { Deal, Plan } from '@/model/bawang'
 
 const plan = (over: Partial<Plan> = {}): Plan => ({
   planId: 11,

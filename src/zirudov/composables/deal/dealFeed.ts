@@ -1,27 +1,5 @@
 /** Deals, the feed query and the rules of the deal feed that need no screen. */
-
-export interface Plan {
-  planId: number | string
-  commissionType: number
-  minAmount: number | string
-  commission: number | string
-  planType: number
-  restStock: number
-  totalStock: number
-  startTime: number
-  endTime: number
-}
-
-export interface Deal {
-  shopOriginId: number | string
-  logo: string
-  name: string
-  platformLogo: string
-  platformName: string
-  distance: string
-  source: number
-  planList: Plan[]
-}
+import type { Deal, Plan } from '@/model/bawang'
 
 /** What a parent hands to the feed; every field may be absent. */
 export interface FeedQuery {

@@ -1,6 +1,7 @@
 import { kit } from '@/kit'
 import { to, webPageUrl } from '@/zirudov/utils/u'
-import { launchPath, type LaunchTarget, type WxMini } from './dealRules'
+import { launchPath, type LaunchTarget } from './dealRules'
+import type { WxMini } from '@/model/bawang'
 
 /** A deal's web address that the in-app web page may open: http or https only. */
 function webAddress(url: unknown): string {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cashBackText, detailParams, explainPicture, launchPath, openStepsFor, planTags, stepLocks, stepTitles, toDetail,
-  type DealDetail,
-} from './dealRules'
+import { cashBackText, detailParams, explainPicture, launchPath, openStepsFor, planTags, stepLocks, stepTitles, toDetail } from './dealRules'
+import type { DealDetail } from '@/model/bawang'
 
 describe('detail request', () => {
   const city = { latitude: 31.2304, longitude: 121.4737 }

@@ -1,69 +1,7 @@
 // The rules of one deal's details that need no page: what is sent, which steps open and lock,
 // which tags show and where a mini-program launch leads.
 import { num } from '@/zirudov/utils/envelope'
-
-export interface WxMini {
-  originId?: string
-  mt?: { path?: string }
-  elm?: { path?: string }
-}
-
-export interface DealPlan {
-  commissionType?: number | string
-  minAmount?: number | string
-  commission?: number | string
-  ratio?: number | string
-  planType?: number | string
-  restStock?: number | string
-  planTypeDescCh?: string
-  /** the day's window of sign-ups, seconds after midnight (China time) */
-  startTime?: number | string
-  endTime?: number | string
-  /** 0: paused (the plan or its shop), so no sign-up is taken */
-  status?: number | string
-}
-
-export interface DealSku {
-  skuId?: number | string
-  picUrl?: string
-  name?: string
-  actPrice?: number | string
-  oriPrice?: number | string
-}
-
-export interface DealOrder {
-  state?: number | string
-  op_status?: number | string
-  state_text?: string
-  source?: number | string
-  plan_type?: number | string
-  sign_expire_time?: number | string
-  expire_time?: number | string
-  order_sn?: string
-  order_telephone?: string
-  paid_amount?: number | string
-  user_commission?: number | string
-  platform_name?: string
-  allow_up_screen?: number | string
-  up_screen_msg?: string
-  screen_shots?: string[] | string
-}
-
-export interface DealDetail {
-  platform?: number | string
-  platformName?: string
-  platformLogo?: string
-  name?: string
-  logo?: string
-  distance?: string
-  source?: number | string
-  plan?: DealPlan
-  sku_list?: DealSku[]
-  rule?: string
-  /** `h5`: the shop's page on the platform's website, where the deal has one */
-  actionUrl?: { wxMini?: WxMini; h5?: string }
-  order?: DealOrder | null
-}
+import type { DealDetail, DealOrder, DealPlan, WxMini } from '@/model/bawang'
 
 export interface Bwc {
   planId?: number | string

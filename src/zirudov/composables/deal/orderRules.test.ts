@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage, type OrderRow } from './orderRules'
+import { STATUS_TABS, orderAmounts, orderButtons, orderTags, readOrderPage } from './orderRules'
+import type { OrderRow } from '@/model/bawang'
 
 describe('status tabs', () => {
   it('stand in their order with "已返现" before "审核通过"', () => {

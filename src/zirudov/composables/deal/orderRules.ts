@@ -1,33 +1,6 @@
 // The sign-up list's own rules: its tabs, what each card shows and which actions it offers.
-import type { WxMini } from './dealRules'
 import { num } from '@/zirudov/utils/envelope'
-
-export interface OrderRow {
-  id?: number | string
-  plan_id?: number | string
-  logo?: string
-  name?: string
-  platform?: number | string
-  platform_name?: string
-  state?: number | string
-  state_text?: string
-  commission_type?: number | string
-  min_amount?: number | string
-  user_commission?: number | string
-  user_ratio?: number | string
-  max_commission?: number | string
-  plan_type?: number | string
-  plan_type_ch?: string
-  paid_amount?: number | string
-  create_time_text?: string
-  order_telephone?: string
-  order_sn?: string
-  place_order_time?: string
-  reason?: string
-  action_url?: { wxMini?: WxMini; h5?: string }
-  allow_up_no?: number | string
-  allow_up_screen?: number | string
-}
+import type { OrderRow } from '@/model/bawang'
 
 /** Status tabs in the order they stand; "已返现" comes before "审核通过". */
 export const STATUS_TABS: ReadonlyArray<{ id: string; title: string }> = [

@@ -1,8 +1,8 @@
 // What a proof submission needs and sends: the Screenshot slots shown, the ones required, and the
 // addresses sent only once every picture is really stored.
 import { uploadReturn, type UploadItem } from '@/zirudov/utils/upload-return'
-import type { DealOrder } from './dealRules'
 import { num } from '@/zirudov/utils/envelope'
+import type { DealOrder } from '@/model/bawang'
 
 export type SlotKey = 'order' | 'review'
 export type ProofSlots = Record<SlotKey, UploadItem[]>

@@ -5,19 +5,17 @@ import type { Envelope } from '@/zirudov/request'
 import { getLocal } from '@/store/local'
 import { useUserStore } from '@/store/user'
 import { throttle } from '@/zirudov/utils/u'
-import { isOk, num } from '@/zirudov/utils/envelope'
+import { isOk, isRecord, num } from '@/zirudov/utils/envelope'
 import { useCountdown } from '../shared/useCountdown'
 import { usePageTimers } from '../shared/pageTimers'
-import {
-  dealFromAddress, detailParams, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail,
-  type Bwc, type DealDetail, type LaunchTarget, type StepItem,
-} from './dealRules'
+import { dealFromAddress, detailParams, openStepsFor, planEnded, signUpParams, stepLocks, stepTitles, toDetail, type Bwc, type LaunchTarget, type StepItem } from './dealRules'
 import { launchDealMini } from './dealLaunch'
 import { shareDeal } from './dealShare'
 import { checkProofs, proofRules, slotsFromShots, type ProofSlots } from './proofRules'
 import { toast } from '@/zirudov/utils/toast'
 import { useConfigStore } from '@/store/config'
 import { settle } from '@/zirudov/utils/load'
+import type { DealDetail } from '@/model/bawang'
 
 export const DEAL_TEXT = {
   phoneMissing: '请输入手机号',
@@ -180,7 +178,7 @@ export function useDealDetail() {
     )
     if (!res) return
     toast(DEAL_TEXT.signed)
-    signUpId.value = num((res.data as { id?: unknown } | null)?.id)
+    signUpId.value = num(isRecord(res.data) ? res.data.id : undefined)
     await requestDetail()
   }
   const signUp = throttle(doSignUp, 500)

@@ -2,11 +2,7 @@ import { ref, shallowRef } from 'vue'
 import $zqApi from '@/model'
 import { isOk } from '@/zirudov/utils/envelope'
 import { withFilters, type FeedQuery, type FilterRecord } from './dealFeed'
-
-export interface SearchEntry {
-  id: number | string
-  keyword: string
-}
+import type { SearchEntry } from '@/model/bawang'
 
 /** The user's earlier search words; empty unless the server answers with a list. */
 export function useSearchHistory() {

@@ -7,9 +7,10 @@ import { throttle, to } from '@/zirudov/utils/u'
 import { usePagedList } from '../shared/usePagedList'
 import { launchDealMini } from './dealLaunch'
 import { dealUrl } from './dealRules'
-import { readOrderPage, type OrderRow } from './orderRules'
+import { readOrderPage } from './orderRules'
 import { toast } from '@/zirudov/utils/toast'
 import { TOAST_READ_MS, usePageTimers } from '../shared/pageTimers'
+import type { OrderRow } from '@/model/bawang'
 
 export const ORDER_TEXT = {
   copied: '已复制到剪切板',

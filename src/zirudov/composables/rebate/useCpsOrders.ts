@@ -4,23 +4,7 @@ import { isRecord } from '@/zirudov/utils/envelope'
 import { usePagedList, type PageRead } from '../shared/usePagedList'
 import { copyOrderNumber } from '../deal/useOrderList'
 import { text } from '@/zirudov/utils/envelope'
-
-/** A rebate order placed through a partner platform. */
-export interface CpsOrder {
-  id?: number | string
-  cps_info?: { image?: string; [key: string]: unknown }
-  order_title?: string
-  status_text?: string
-  act_name?: string
-  commission_status_text?: string
-  pay_price?: number | string
-  state?: number | string
-  user_commission?: number | string
-  order_sn?: string
-  pay_time?: string
-  reason?: string
-  [key: string]: unknown
-}
+import type { CpsOrder } from '@/model/cps'
 
 export const CPS_STATUS_TABS: ReadonlyArray<{ id: string; title: string }> = [
   { id: '', title: '全部' },

@@ -5,6 +5,7 @@ import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { launchMiniProgram, throttle, to, webPageUrl } from '@/zirudov/utils/u'
 import { toast } from '@/zirudov/utils/toast'
 import { settle } from '@/zirudov/utils/load'
+import type { GoodsMatch, RebatePlatform } from '@/model/cps'
 
 export const REBATE_TEXT = {
   emptyLink: '请输入链接',
@@ -15,31 +16,10 @@ export const REBATE_TEXT = {
 export const TUTORIAL_URL = '/pages/common/html?name=购物返利教程&type=gwjc_desc'
 export const LAUNCHER_PAGE = '/pages/common/cps'
 
-/** A rebate partner as the platform menu lists it. */
-export interface RebatePlatform {
-  id?: number | string
-  image?: string
-  name?: string
-  desc?: string
-}
-
 export interface PlatformGroup {
   id?: number | string
   name?: string
   scContentData: RebatePlatform[]
-}
-
-/** The goods a pasted link or share code was recognised as. */
-export interface GoodsMatch {
-  goodsId?: number | string
-  source?: string
-  goodsThumbUrl?: string
-  goodsName?: string
-  price?: number | string
-  sales_tip?: string
-  commission?: number | string
-  shopName?: string
-  [key: string]: unknown
 }
 
 export type ConversionTarget =
@@ -153,7 +133,7 @@ export function useRebateLookup() {
     kit.ui.hideLoading()
     drawerShown.value = true
     if (isOk(res)) {
-      if (isRecord(res.data)) match.value = res.data as GoodsMatch
+      if (isRecord(res.data)) match.value = res.data
     } else {
       toast(res?.errmsg)
     }

@@ -1,15 +1,7 @@
 import type { LocationAnswer } from '@/kit/types'
 import type { LocationRecord } from '@/store/local'
 import { cityRecord, streetPoint } from '@/zirudov/utils/location'
-
-/** A place of the place search. */
-export interface Place {
-  id?: string | number
-  name?: string
-  address?: string
-  location?: string
-  cityname?: string
-}
+import type { Place } from '@/model/common'
 
 /**
  * The record stored when a place is picked. A place without usable coordinates keeps the

@@ -6,8 +6,9 @@ import { useAppStore } from '@/store/app'
 import { getLocal, removeLocal, setLocal } from '@/store/local'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/throttle'
-import { recordFromPlace, recordFromRelocation, type Place } from './addressRecord'
+import { recordFromPlace, recordFromRelocation } from './addressRecord'
 import { toast } from '@/zirudov/utils/toast'
+import type { Place } from '@/model/common'
 
 
 /** The address picker: search a place and pick it, or locate the device again. */
@@ -30,7 +31,7 @@ export function useAddressPicker() {
     }
     const run = ++searchRun
     kit.ui.showLoading({ title: '搜索中' })
-    let res: unknown
+    let res
     try {
       res = await $zqApi.common.place_poi({ keywords: text.value, region: stored?.city ?? '' })
     } catch {
@@ -44,7 +45,7 @@ export function useAddressPicker() {
     const data = isRecord(res) ? res.data : undefined
     if (isOk(res)) {
       const pois = isRecord(data) && Array.isArray(data.pois) ? data.pois : []
-      results.value = pois.filter(isRecord) as Place[]
+      results.value = pois.filter(isRecord)
     } else {
       results.value = []
       const message = isRecord(res) && typeof res.errmsg === 'string' ? res.errmsg : ''
@@ -75,7 +76,7 @@ export function useAddressPicker() {
       return
     }
     kit.ui.hideLoading()
-    let res: unknown
+    let res
     try {
       res = await $zqApi.common.ungeocoder({ lat: device.latitude, lng: device.longitude })
     } catch {

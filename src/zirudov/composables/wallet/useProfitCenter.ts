@@ -4,7 +4,8 @@ import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { samePerson, sentWith } from '@/zirudov/utils/session'
 import { usePersonal } from '../account/usePersonal'
-import { ruleUrl, type Period, type ProfitFigures } from './walletRules'
+import { ruleUrl, type Period } from './walletRules'
+import type { ProfitFigures } from '@/model/user'
 
 /** The profit centre: the figures of the chosen period, replaced whole by each answer. */
 export function useProfitCenter() {

@@ -4,7 +4,8 @@ import type { Query } from '@/kit/types'
 import { $zqApi } from '@/model'
 import { isOk } from '@/zirudov/utils/envelope'
 import { usePagedList } from '../shared/usePagedList'
-import { readPage, ruleUrl, typeTabs, type SettleRow } from './walletRules'
+import { readPage, ruleUrl, typeTabs } from './walletRules'
+import type { SettleRow } from '@/model/user'
 
 /** The settlement log: earning-type tabs from the server and the entries of the chosen type. */
 export function useSettlementLog() {

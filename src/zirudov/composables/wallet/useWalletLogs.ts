@@ -1,6 +1,7 @@
 import { $zqApi } from '@/model'
 import { usePagedList } from '../shared/usePagedList'
-import { readPage, type BalanceRow, type WithdrawRow } from './walletRules'
+import { readPage } from './walletRules'
+import type { BalanceRow, WithdrawRow } from '@/model/user'
 
 /** The user's payout requests; the log always asks for the first kind. */
 export function useWithdrawalLog() {

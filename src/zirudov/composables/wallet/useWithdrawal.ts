@@ -3,6 +3,7 @@ import { kit } from '@/kit'
 import { $zqApi } from '@/model'
 import { storedConfig } from '@/store/config'
 import type { UserRecord } from '@/store/local'
+import type { BindInfo } from '@/model/user'
 import { isOk, isRecord, text } from '@/zirudov/utils/envelope'
 import { throttle } from '@/zirudov/utils/u'
 import { fetchConfig } from '@/zirudov/utils/lifecycle'
@@ -11,15 +12,6 @@ import { usePageTimers } from '../shared/pageTimers'
 import { fetchUserRecord } from '../account/userRecord'
 import { WITHDRAW_TEXT, allAmount, limitsKnown, withdrawalFee, withdrawalRules, type WithdrawalForm, type WithdrawalRules } from './walletRules'
 import { toast } from '@/zirudov/utils/toast'
-
-/** Ms between the success toast and leaving the page, so the toast can be read. */
-
-
-interface BindRecord {
-  is_bind?: number | string
-  openname?: string
-}
-
 
 /** The withdrawal page: the form, its checks and fee, the request, and binding WeChat for payouts. */
 export function useWithdrawal() {
@@ -30,7 +22,7 @@ export function useWithdrawal() {
   const form = reactive<WithdrawalForm>({ account_name: '', money: '', type: 'wechat', account_no: '' })
   const user = shallowRef<UserRecord | null>(null)
   /** the binding record; null until `get_bind_info` has answered */
-  const bind = shallowRef<BindRecord | null>(null)
+  const bind = shallowRef<BindInfo | null>(null)
   const rules = computed<WithdrawalRules>(() => (user.value && limits.value ? withdrawalRules(config.value, user.value.money) : {}))
   const bindFailure = reactive({ show: false, message: '' })
   /** submitting, or leaving after a request was taken: no second request may go out */
@@ -68,7 +60,7 @@ export function useWithdrawal() {
   async function loadBind() {
     try {
       const res = await $zqApi.user.get_bind_info()
-      if (isOk(res) && isRecord(res.data)) bind.value = res.data as BindRecord
+      if (isOk(res) && isRecord(res.data)) bind.value = res.data
     } catch {
       // reported by the request client
     }

@@ -2,6 +2,7 @@
 import { chinaTime } from '@/zirudov/utils/china-time'
 import type { ConfigRecord } from '@/store/local'
 import { figure, isRecord } from '@/zirudov/utils/envelope'
+import type { SettleRow } from '@/model/user'
 
 /** The settlement rules' information key, chosen by the device's system. */
 export function ruleKey(osName: string): string {
@@ -20,14 +21,6 @@ export const PERIOD_TABS = [
 ] as const
 export type Period = (typeof PERIOD_TABS)[number]['id']
 
-
-export interface ProfitFigures {
-  total?: unknown
-  money?: unknown
-  zt?: unknown
-  my?: { eff_order?: unknown; yuji_money?: unknown; ok_money?: unknown }
-  tui?: { eff_order?: unknown; yuji_money?: unknown; ok_money?: unknown }
-}
 
 /** The three columns of one earnings card ("自购返佣" from `my`, "我的推广" from `tui`). */
 export function earningColumns(part: unknown): Array<{ label: string; value: string }> {
@@ -64,31 +57,6 @@ export function readPage<Row extends object>(data: unknown): { total: number; ro
   const total = Number(data.total)
   const rows = Array.isArray(data.data) ? data.data.filter((r): r is Row => isRecord(r)) : []
   return { total: Number.isFinite(total) ? total : 0, rows }
-}
-
-export interface SettleRow {
-  id?: number | string
-  status_text?: string
-  order_info?: { title?: string } | null
-  create_time?: number | string
-  money?: number | string
-}
-
-export interface WithdrawRow {
-  id?: number | string
-  withdraw_type?: string
-  status_text?: string
-  createtime?: number | string
-  paid_fee?: number | string
-  reason?: string
-}
-
-export interface BalanceRow {
-  id?: number | string
-  memo?: string
-  createtime?: number | string
-  money?: number | string
-  after?: number | string
 }
 
 /** The settlement entry's second line: the order's title, a space and "消费". */

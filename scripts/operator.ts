@@ -1,11 +1,9 @@
 // `npm run operator -- add NAME`: creates an operator of the console, asking for the password
 // (twice, not echoed). `npm run operator -- password NAME` sets a new one; `list` lists them.
-// The database is the server's (DB_PATH, data/kelvara.db by default).
+// The database is the server's (DATABASE_URL, else DB_PATH: data/kelvara.db by default).
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { migrate, openDb } from '../server/src/db/index'
-import { createSql } from '../server/src/db/sql'
-import { sqliteDriver } from '../server/src/db/sqlite'
+import { migrate, openDatabase } from '../server/src/db/index'
 import { settingsOrExit } from '../server/src/main'
 import { createOperators } from '../server/src/console/operators'
 import { Refusal } from '../server/src/http'
@@ -27,9 +25,9 @@ function ask(question: string, lines: AsyncIterator<string> | null): Promise<str
 
 async function main(): Promise<number> {
   const [command, name] = process.argv.slice(2)
-  const db = openDb(settingsOrExit().dbPath)
-  migrate(db)
-  const sql = createSql(sqliteDriver(db))
+  const settings = settingsOrExit()
+  const { sql } = openDatabase({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl?.reveal() })
+  await migrate(sql)
   const operators = createOperators(sql)
   // Piped input (scripts, tests) gives the password lines in order.
   const lines = process.stdin.isTTY ? null : createInterface({ input: process.stdin })[Symbol.asyncIterator]()

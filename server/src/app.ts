@@ -1,4 +1,4 @@
-// Builds the local API server: one Fastify instance over one SQLite database, with every server
+// Builds the local API server: one Fastify instance over one database (SQLite, or PostgreSQL), with every server
 // module registered, under its prefix, from the one list below. Tests build it with an in-memory database and `inject`.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -9,9 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_API, UPLOAD_LIMIT, UPLOAD_QUOTA, type ServerContext, type ServerModule, type UploadQuota } from './context'
-import { loadSeeder, migrate, openDb } from './db/index'
-import { createSql } from './db/sql'
-import { sqliteDriver } from './db/sqlite'
+import { loadSeeder, migrate, openDatabase } from './db/index'
 import { installEnvelope, installLogin, NOT_FOUND, ok, Refusal, TOO_OFTEN } from './http'
 import { createLedger } from './ledger'
 import { installCompression } from './compression'
@@ -37,6 +35,8 @@ import consoleApi from './console/index'
 export interface ServerOptions {
   /** a file path, or ":memory:" */
   dbPath: string
+  /** a PostgreSQL address: the database instead of the SQLite file */
+  databaseUrl?: string
   /** development mode: the /__dev/ API and SMS codes written to the log */
   dev: boolean
   /** the built front end, served at / with an index.html fallback */
@@ -69,10 +69,16 @@ export const modules: ServerModule[] = [user, bawang, upload, decoration, common
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath)
-  migrate(db)
-  const seeder = await loadSeeder()
-  seeder.seedIfEmpty(db)
+  const opened = openDatabase(opts)
+  const { db, sql } = opened
+  try {
+    await migrate(sql)
+  } catch (err) {
+    await sql.close()
+    throw err
+  }
+  const seeder = await loadSeeder(opened)
+  await seeder.seedIfEmpty()
 
   const uploadDir =
     opts.uploadDir ?? (opts.dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'kelvara-uploads-')) : join(serverDir, 'public', 'uploads'))
@@ -87,7 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   const ctx: ServerContext = {
     db,
-    sql: createSql(sqliteDriver(db)),
+    sql,
     dev: opts.dev,
     ledger: createLedger(db),
     pictures: createPictures(),
@@ -103,13 +109,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     onUserDelete: [],
   }
   app.decorate('kelvara', ctx)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => sql.close())
 
   installSecurityHeaders(app)
   installEnvelope(app)
   // scripts, styles, JSON and SVG go out compressed to clients that accept it
   await installCompression(app)
-  healthRoutes(app, db, opts.dbPath)
+  healthRoutes(app, sql, opts.databaseUrl || opts.dbPath === ':memory:' ? undefined : opts.dbPath)
   // Off by default: the routes that need a limit name it (login codes and logins, user.ts).
   await app.register(rateLimit, {
     global: false,
@@ -131,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const mod of modules) await app.register(async (scope) => mod.routes(scope, ctx), { prefix: mod.prefix })
   if (ctx.dev) {
     app.post(`${DEV_API}/reset`, async () => {
-      ctx.seeder.reset(ctx.db)
+      await ctx.seeder.reset()
       ctx.outbox.clear()
       return ok(null, '已恢复演示数据')
     })

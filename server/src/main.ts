@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import { withoutPassword } from './db/index'
 import { installShutdown, logOptions } from './ops'
 import { loadSettings, ROOT, SettingsError, type Settings } from './settings'
 
@@ -27,6 +28,7 @@ export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
 export function serverOptions(settings: Settings): ServerOptions {
   return {
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl?.reveal(),
     dev: !settings.production,
     appDir: settings.appDir,
     storage: settings.storage,
@@ -53,7 +55,7 @@ export async function startServer(settings: Settings = settingsOrExit()): Promis
       address: base,
       mode: settings.production ? 'production' : 'development',
       app: settings.appDir ?? null,
-      database: settings.dbPath,
+      database: settings.databaseUrl ? withoutPassword(settings.databaseUrl.reveal()) : settings.dbPath,
       uploads: settings.storage.kind,
       sms: settings.sms.provider,
     },

@@ -2,10 +2,10 @@
 // log (which never holds keys, tokens or codes), and a shutdown that finishes what it started.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import type { Database } from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { pendingMigrations } from './db/index'
+import type { Sql } from './db/sql'
 
 /** A proxy's request id is kept when it looks like one, so one id follows a request through both logs. */
 const FORWARDED_ID = /^[\w.:-]{8,64}$/
@@ -30,8 +30,8 @@ export function logOptions(level: string, stream?: NodeJS.WritableStream): Fasti
   }
 }
 
-/** `/healthz`: the process answers. `/readyz`: the database is there, answers and is fully migrated. */
-export function healthRoutes(app: FastifyInstance, db: Database, dbPath: string): void {
+/** `/healthz`: the process answers. `/readyz`: the database (`dbFile`, for SQLite) is there, answers and is fully migrated. */
+export function healthRoutes(app: FastifyInstance, sql: Sql, dbFile?: string): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id)
   })
@@ -39,10 +39,10 @@ export function healthRoutes(app: FastifyInstance, db: Database, dbPath: string)
   app.get('/readyz', async (req, reply) => {
     let reason: string
     try {
-      if (dbPath !== ':memory:' && !existsSync(dbPath)) reason = 'database file is missing'
+      if (dbFile !== undefined && !existsSync(dbFile)) reason = 'database file is missing'
       else {
-        db.prepare('SELECT 1').get()
-        const pending = pendingMigrations(db)
+        await sql.prepare('SELECT 1').get()
+        const pending = await pendingMigrations(sql)
         reason = pending.length ? `migrations not applied: ${pending.join(', ')}` : ''
       }
     } catch (err) {

@@ -54,6 +54,8 @@ export interface Settings {
   host: string
   port: number
   dbPath: string
+  /** a PostgreSQL address: the server keeps its data there instead of the SQLite file */
+  databaseUrl?: Secret
   /** the built app served at /, when it has been built */
   appDir?: string
   /** the origin people reach this server at, e.g. https://m.example.com; addresses the server hands out start with it */
@@ -148,6 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
     dbPath: path('DB_PATH', 'data/kelvara.db'),
+    databaseUrl: readDatabaseUrl(),
     appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
     publicUrl,
     uploadCdnUrl: origin('UPLOAD_CDN_URL'),
@@ -225,6 +228,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // S3-compatible services (MinIO and the like) mostly answer bucket names in the path only.
       forcePathStyle: flag('S3_FORCE_PATH_STYLE', Boolean(endpoint)),
     }
+  }
+
+  function readDatabaseUrl(): Secret | undefined {
+    const v = text('DATABASE_URL')
+    if (v === undefined) return undefined
+    let protocol = ''
+    try {
+      protocol = new URL(v).protocol
+    } catch {
+      protocol = ''
+    }
+    // the address is never repeated in a message: it may hold the password
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kelvara')
+      return undefined
+    }
+    return new Secret(v)
   }
 
   function readTrustProxy(): TrustProxy {

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { installEnvelope, ok, refuse, route, t } from '../src/http'
 import { createLedger, toFen, yuan } from '../src/ledger'
-import { migrate, openDb } from '../src/db/index'
+import { migrate, openDatabase } from '../src/db/index'
 
 describe('envelope and field readers', () => {
   let app: FastifyInstance
@@ -101,30 +101,30 @@ describe('buildServer', () => {
 })
 
 describe('ledger', () => {
-  function fixture() {
-    const db = openDb(':memory:')
-    migrate(db)
+  async function fixture() {
+    const { sql, db } = openDatabase({ dbPath: ':memory:' })
+    await migrate(sql)
     const id = Number(db.prepare("INSERT INTO user (mobile, createtime, money) VALUES ('13900000001', 0, 500)").run().lastInsertRowid)
     return { db, id, ledger: createLedger(db) }
   }
 
-  it('credits with a balance-log and a settlement entry', () => {
-    const { db, id, ledger } = fixture()
+  it('credits with a balance-log and a settlement entry', async () => {
+    const { db, id, ledger } = await fixture()
     expect(ledger.credit(id, 1250, '霸王餐返现', { btype: 1, orderSn: 'B1', orderTitle: '老王面馆' }, 100).after).toBe(1750)
     expect(db.prepare('SELECT money, before, after, memo FROM money_log').all()).toEqual([{ money: 1250, before: 500, after: 1750, memo: '霸王餐返现' }])
     expect(db.prepare('SELECT btype, status, money, order_sn FROM settle_log').all()).toEqual([{ btype: 1, status: 1, money: 1250, order_sn: 'B1' }])
   })
 
-  it('never debits below zero and leaves no trace of a refused debit', () => {
-    const { db, id, ledger } = fixture()
+  it('never debits below zero and leaves no trace of a refused debit', async () => {
+    const { db, id, ledger } = await fixture()
     expect(ledger.debit(id, 300, '提现').after).toBe(200)
     expect(() => ledger.debit(id, 201, '提现')).toThrow('余额不足')
     expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 200 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual({ n: 1 })
   })
 
-  it('pays a pending entry once and never pays a voided one', () => {
-    const { db, id, ledger } = fixture()
+  it('pays a pending entry once and never pays a voided one', async () => {
+    const { db, id, ledger } = await fixture()
     const paid = ledger.settle(id, 300, { btype: 1, orderSn: 'B2' }, 10)
     const voided = ledger.settle(id, 900, { btype: 1, orderSn: 'B3' }, 10)
     expect(ledger.settlePending(paid, '返现', 20).after).toBe(800)
@@ -138,8 +138,8 @@ describe('ledger', () => {
     expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 800 })
   })
 
-  it.each([0, -5, 1.5])('refuses the amount %s', (fen) => {
-    const { ledger, id } = fixture()
+  it.each([0, -5, 1.5])('refuses the amount %s', async (fen) => {
+    const { ledger, id } = await fixture()
     expect(() => ledger.credit(id, fen, 'x')).toThrow('金额不正确')
   })
 

@@ -1,5 +1,5 @@
 -- Accounts and their money. Amounts are whole fen (cents); answers turn them into yuan texts.
-CREATE TABLE user (
+CREATE TABLE "user" (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL UNIQUE,
   nickname TEXT NOT NULL DEFAULT '',
@@ -8,19 +8,19 @@ CREATE TABLE user (
   alipay_acount TEXT NOT NULL DEFAULT '',
   money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
   level_id INTEGER NOT NULL DEFAULT 1,
-  fid INTEGER REFERENCES user(id) ON DELETE SET NULL,
+  fid INTEGER REFERENCES "user"(id) ON DELETE SET NULL,
   client_id TEXT NOT NULL DEFAULT '',
   wx_openid TEXT UNIQUE,
   wx_openname TEXT NOT NULL DEFAULT '',
   createtime INTEGER NOT NULL,
   logintime INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX user_fid ON user(fid);
+CREATE INDEX user_fid ON "user"(fid);
 
 -- Only a hash of each login token is kept, so a copied database grants no logins.
 CREATE TABLE user_token (
   token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   createtime INTEGER NOT NULL,
   expiretime INTEGER NOT NULL
 );
@@ -29,7 +29,7 @@ CREATE INDEX user_token_user ON user_token(user_id);
 -- Every change of a balance, with the balance after it.
 CREATE TABLE money_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   money INTEGER NOT NULL,
   before INTEGER NOT NULL,
   after INTEGER NOT NULL,
@@ -42,7 +42,7 @@ CREATE INDEX money_log_user ON money_log(user_id, id);
 -- kind: 'my' for the user's own orders, 'tui' for earnings from invited members' orders.
 CREATE TABLE settle_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   btype INTEGER NOT NULL,
   kind TEXT NOT NULL DEFAULT 'my' CHECK (kind IN ('my', 'tui')),
   status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
@@ -50,7 +50,7 @@ CREATE TABLE settle_log (
   order_sn TEXT NOT NULL DEFAULT '',
   order_title TEXT NOT NULL DEFAULT '',
   order_money INTEGER NOT NULL DEFAULT 0,
-  from_user_id INTEGER REFERENCES user(id) ON DELETE SET NULL,
+  from_user_id INTEGER REFERENCES "user"(id) ON DELETE SET NULL,
   create_time INTEGER NOT NULL,
   settle_time INTEGER NOT NULL DEFAULT 0
 );

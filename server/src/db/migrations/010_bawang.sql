@@ -46,7 +46,7 @@ CREATE INDEX bw_plan_shop ON bw_plan(shop_id);
 CREATE TABLE bw_order (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_sn TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   plan_id INTEGER NOT NULL REFERENCES bw_plan(id),
   shop_id INTEGER NOT NULL REFERENCES bw_shop(id),
   state INTEGER NOT NULL CHECK (state BETWEEN 1 AND 8),
@@ -73,7 +73,7 @@ CREATE INDEX bw_order_expiry ON bw_order(state, sign_expire_at);
 
 CREATE TABLE bw_search (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   keyword TEXT NOT NULL,
   createtime INTEGER NOT NULL,
   UNIQUE (user_id, keyword)

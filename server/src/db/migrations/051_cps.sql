@@ -48,7 +48,7 @@ CREATE INDEX cps_goods_code ON cps_goods(share_code);
 -- status: 0 unpaid, 1 paid, 2 to confirm, 3 valid, 4 invalid; state 8: the rebate has been paid.
 CREATE TABLE cps_order (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   cps_id INTEGER NOT NULL REFERENCES cps_platform(id),
   order_sn TEXT NOT NULL UNIQUE,
   order_title TEXT NOT NULL,

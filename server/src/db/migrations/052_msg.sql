@@ -10,7 +10,7 @@ CREATE TABLE msg_cate (
 -- status: 1 unread, 0 read.
 CREATE TABLE message (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   type TEXT NOT NULL REFERENCES msg_cate(type),
   title TEXT NOT NULL,
   "desc" TEXT NOT NULL DEFAULT '',

@@ -2,7 +2,7 @@
 -- status: 0 in review, 1 paid, 2 refused (money given back).
 CREATE TABLE withdraw (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   withdraw_type TEXT NOT NULL CHECK (withdraw_type IN ('wechat', 'alipay')),
   account_name TEXT NOT NULL,
   account_no TEXT NOT NULL DEFAULT '',

@@ -10,7 +10,7 @@ CREATE TABLE poster_design (
 -- Each user's finished posters, served under an unguessable key (pictures carry no login header).
 CREATE TABLE poster_image (
   key TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   poster_id INTEGER NOT NULL REFERENCES poster_design(id) ON DELETE CASCADE,
   svg TEXT NOT NULL,
   createtime INTEGER NOT NULL,

@@ -1,7 +1,7 @@
 -- Every stored upload, so each user's pictures of a day can be held to the daily quota.
 CREATE TABLE upload_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   day TEXT NOT NULL,
   bytes INTEGER NOT NULL,
   path TEXT NOT NULL,

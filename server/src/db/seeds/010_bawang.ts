@@ -73,13 +73,15 @@ export const WEB_SHOP_URL = 'https://example.com/kelvara/shop'
 /** Demo pictures of uploaded proofs, drawn like the others. */
 export const PROOF_PICTURES = [picturePath('proof', 'order'), picturePath('proof', 'review')]
 
-export default function seed({ db, rng, now }: SeedContext): void {
-  const addShop = db.prepare(
+export default async function seed({ sql, db, rng, now }: SeedContext): Promise<void> {
+  const addShop = sql.prepare(
     'INSERT INTO bw_shop (id, origin_id, platform, name, logo, address, lat, lng, source, weigh) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const addSku = db.prepare('INSERT INTO bw_sku (shop_id, name, pic, act_price, ori_price) VALUES (?, ?, ?, ?, ?)')
-  const setSkuPic = db.prepare('UPDATE bw_sku SET pic = ? WHERE id = ?')
-  const addPlan = db.prepare(
+  const addSku = sql.prepare<[number, string, string, number, number], { id: number }>(
+    'INSERT INTO bw_sku (shop_id, name, pic, act_price, ori_price) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  )
+  const setSkuPic = sql.prepare('UPDATE bw_sku SET pic = ? WHERE id = ?')
+  const addPlan = sql.prepare(
     `INSERT INTO bw_plan (id, shop_id, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -102,12 +104,12 @@ export default function seed({ db, rng, now }: SeedContext): void {
     const lng = CENTER.lng + (km * Math.cos(angle)) / KM_LNG
     const platform = i % 2 === 1 ? 1 : 2
     const source = rng.chance(0.3) || i === 2 || i === 3 ? 2 : 1
-    addShop.run(i, `${platform === 1 ? 'mt' : 'elm'}${100000 + i * 7919}`, platform, name, picturePath('shop', i), `${street}${rng.int(1, 999)}号`, round6(lat), round6(lng), source, 0)
+    await addShop.run(i, `${platform === 1 ? 'mt' : 'elm'}${100000 + i * 7919}`, platform, name, picturePath('shop', i), `${street}${rng.int(1, 999)}号`, round6(lat), round6(lng), source, 0)
 
     const dishes = [...kind.dishes].sort(() => rng.next() - 0.5).slice(0, rng.int(2, kind.dishes.length))
     for (const [dish, price] of dishes) {
-      const sku = Number(addSku.run(i, dish, '', Math.round((price * rng.int(70, 95)) / 100), price).lastInsertRowid)
-      setSkuPic.run(picturePath('dish', sku), sku)
+      const { id: sku } = (await addSku.get(i, dish, '', Math.round((price * rng.int(70, 95)) / 100), price))!
+      await setSkuPic.run(picturePath('dish', sku), sku)
     }
 
     const plans = i <= 6 ? rng.int(1, 2) : rng.int(1, 3)
@@ -122,17 +124,17 @@ export default function seed({ db, rng, now }: SeedContext): void {
       const near = i <= 6 && p === 0
       const rest = near ? rng.int(5, total) : rng.chance(0.18) ? 0 : rng.int(1, total)
       const [start, end] = near ? WINDOWS[0]! : rng.pick(WINDOWS)
-      addPlan.run(planId, i, fixed ? 1 : 2, minAmount, commission, ratio, rng.chance(0.5) ? 1 : 2, total, rest, start, end)
+      await addPlan.run(planId, i, fixed ? 1 : 2, minAmount, commission, ratio, rng.chance(0.5) ? 1 : 2, total, rest, start, end)
     }
   }
 
   // The nearest shop with several plans has a page on the platform's website, so a shop opens in a
   // browser too; the single-plan deals keep only their mini program.
-  db.prepare(
+  await sql.prepare(
     'UPDATE bw_shop SET web_url = ? WHERE id = (SELECT shop_id FROM bw_plan GROUP BY shop_id HAVING COUNT(*) > 1 ORDER BY shop_id LIMIT 1)',
   ).run(WEB_SHOP_URL)
 
-  seedDemoOrders(db, now)
+  await seedDemoOrders({ sql, db }, now)
 }
 
 function round6(n: number): number {
@@ -142,10 +144,10 @@ function round6(n: number): number {
 type PlanPick = Pick<PlanRow, 'id' | 'shop_id' | 'commission_type' | 'min_amount' | 'commission' | 'ratio' | 'plan_type'> & { source: number; name: string }
 
 /** One sign-up of the demo account in every state, each on its own plan. */
-function seedDemoOrders(db: SeedContext['db'], now: number): void {
-  const demo = db.prepare<[string], { id: number; mobile: string }>('SELECT id, mobile FROM user WHERE mobile = ?').get(DEMO_MOBILE)
+async function seedDemoOrders({ sql, db }: Pick<SeedContext, 'sql' | 'db'>, now: number): Promise<void> {
+  const demo = await sql.prepare<[string], { id: number; mobile: string }>('SELECT id, mobile FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
-  const plans = db
+  const plans = await sql
     .prepare<[], PlanPick>(
       `SELECT p.id, p.shop_id, p.commission_type, p.min_amount, p.commission, p.ratio, p.plan_type, s.source, s.name
        FROM bw_plan p JOIN bw_shop s ON s.id = p.shop_id ORDER BY p.id`,
@@ -161,15 +163,14 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
     taken.add(p.id)
     return p
   }
-  const add = db.prepare(
+  const add = sql.prepare(
     `INSERT INTO bw_order (order_sn, user_id, plan_id, shop_id, state, order_telephone, commission_type, min_amount, commission, ratio, plan_type, source,
        paid_amount, user_commission, create_time, sign_expire_at, place_order_time, expire_at, screen_shots, reason, settle_time)
-     VALUES (@order_sn, @user_id, @plan_id, @shop_id, @state, @tel, @commission_type, @min_amount, @commission, @ratio, @plan_type, @source,
-       @paid, @user_commission, @create_time, @sign_expire_at, @place_order_time, @expire_at, @screen_shots, @reason, @settle_time)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const ledger = createLedger(db)
-  const setSettle = db.prepare('UPDATE bw_order SET settle_id = ? WHERE order_sn = ?')
-  const setPlatformNo = db.prepare('UPDATE bw_order SET platform_order_no = ? WHERE order_sn = ?')
+  const setSettle = sql.prepare('UPDATE bw_order SET settle_id = ? WHERE order_sn = ?')
+  const setPlatformNo = sql.prepare('UPDATE bw_order SET platform_order_no = ? WHERE order_sn = ?')
   const hour = 3600
 
   // [state, plan, signed how long ago, paid fen, reason, screenshots]
@@ -186,7 +187,7 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
     [1, take(false), 4 * 86400, null, '用户取消报名', false],
     [2, take(false), 6 * 86400, null, '超时未下单，名额已自动释放', false],
   ]
-  rows.forEach(([state, plan, ago, quoted, reason, shots], n) => {
+  for (const [n, [state, plan, ago, quoted, reason, shots]] of rows.entries()) {
     const created = now - ago
     // Every demo order reached its plan's minimum, so each one shows a cash back.
     const paid = quoted === null ? null : Math.max(quoted, plan.min_amount + 380)
@@ -194,37 +195,37 @@ function seedDemoOrders(db: SeedContext['db'], now: number): void {
     const ordered = state >= 4 ? created + 15 * 60 : 0
     const needsAction = plan.source === 2 || plan.plan_type === 1
     const sn = `BW${dayStamp(created)}${String(910000 + n * 37).padStart(6, '0')}`
-    add.run({
-      order_sn: sn,
-      user_id: demo.id,
-      plan_id: plan.id,
-      shop_id: plan.shop_id,
+    await add.run(
+      sn,
+      demo.id,
+      plan.id,
+      plan.shop_id,
       state,
-      tel: demo.mobile,
-      commission_type: plan.commission_type,
-      min_amount: plan.min_amount,
-      commission: plan.commission,
-      ratio: plan.ratio,
-      plan_type: plan.plan_type,
-      source: plan.source,
+      demo.mobile,
+      plan.commission_type,
+      plan.min_amount,
+      plan.commission,
+      plan.ratio,
+      plan.plan_type,
+      plan.source,
       paid,
-      user_commission: userCommission,
-      create_time: created,
-      sign_expire_at: created + 1800,
-      place_order_time: ordered,
-      expire_at: state === 4 && needsAction ? now + 20 * hour : state === 7 ? now + 12 * hour : 0,
-      screen_shots: JSON.stringify(shots ? (plan.plan_type === 1 ? PROOF_PICTURES : PROOF_PICTURES.slice(0, 1)) : []),
+      userCommission,
+      created,
+      created + 1800,
+      ordered,
+      state === 4 && needsAction ? now + 20 * hour : state === 7 ? now + 12 * hour : 0,
+      JSON.stringify(shots ? (plan.plan_type === 1 ? PROOF_PICTURES : PROOF_PICTURES.slice(0, 1)) : []),
       reason,
-      settle_time: state === 8 ? created + 2 * 86400 : 0,
-    })
-    if (ordered) setPlatformNo.run(`6${dayStamp(ordered).slice(2)}${String(4000000000 + n * 7919).padStart(10, '0')}`, sn)
+      state === 8 ? created + 2 * 86400 : 0,
+    )
+    if (ordered) await setPlatformNo.run(`6${dayStamp(ordered).slice(2)}${String(4000000000 + n * 7919).padStart(10, '0')}`, sn)
     // The cash back is booked from the platform order on: pending, then paid or void.
     if (ordered && userCommission > 0) {
       const entry = { btype: BusinessType.bawang, orderSn: sn, orderTitle: plan.name, orderMoney: paid ?? 0 }
       const settleId = ledger.settle(demo.id, userCommission, entry, ordered)
-      setSettle.run(settleId, sn)
+      await setSettle.run(settleId, sn)
       if (state === 8) ledger.settlePending(settleId, `霸王餐返现-${plan.name}`, created + 2 * 86400)
       if (state === 7) ledger.voidPending(settleId)
     }
-  })
+  }
 }

@@ -120,26 +120,26 @@ const PLACES: [string, string, string, string, string, number, number][] = [
   ['B00190C9B7', '新街口', '中山路1号', '南京市', '秦淮区', 118.7840, 32.0420],
 ]
 
-export default function seed({ db }: SeedContext): void {
-  const cfg = db.prepare<[string, string]>('INSERT INTO site_config (name, value) VALUES (?, ?)')
-  for (const [name, value] of Object.entries(CONFIG)) cfg.run(name, JSON.stringify(value))
+export default async function seed({ sql }: SeedContext): Promise<void> {
+  const cfg = sql.prepare<[string, string]>('INSERT INTO site_config (name, value) VALUES (?, ?)')
+  for (const [name, value] of Object.entries(CONFIG)) await cfg.run(name, JSON.stringify(value))
 
-  const rt = db.prepare<[number, string, string]>('INSERT INTO richtext (id, title, content) VALUES (?, ?, ?)')
-  for (const row of RICHTEXTS) rt.run(...row)
+  const rt = sql.prepare<[number, string, string]>('INSERT INTO richtext (id, title, content) VALUES (?, ?, ?)')
+  for (const row of RICHTEXTS) await rt.run(...row)
 
-  const faq = db.prepare<[string, string, number]>('INSERT INTO faq (title, content, weigh) VALUES (?, ?, ?)')
-  FAQ.forEach(([title, content], i) => faq.run(title, content, FAQ.length - i))
+  const faq = sql.prepare<[string, string, number]>('INSERT INTO faq (title, content, weigh) VALUES (?, ?, ?)')
+  for (const [i, [title, content]] of FAQ.entries()) await faq.run(title, content, FAQ.length - i)
 
-  const ft = db.prepare<[string, number]>('INSERT INTO feedback_type (name, weigh) VALUES (?, ?)')
-  FEEDBACK_TYPES.forEach((name, i) => ft.run(name, FEEDBACK_TYPES.length - i))
+  const ft = sql.prepare<[string, number]>('INSERT INTO feedback_type (name, weigh) VALUES (?, ?)')
+  for (const [i, name] of FEEDBACK_TYPES.entries()) await ft.run(name, FEEDBACK_TYPES.length - i)
 
-  const place = db.prepare<[string, string, string, string, string, number, number]>(
+  const place = sql.prepare<[string, string, string, string, string, number, number]>(
     'INSERT INTO place (id, name, address, cityname, adname, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const row of PLACES) place.run(...row)
+  for (const row of PLACES) await place.run(...row)
 
   // The build the app ships with; the development API offers newer ones.
-  db.prepare(
+  await sql.prepare(
     `INSERT INTO app_version (id, version_code, version, wgt_type, url, load_msg, "desc")
      VALUES (1, 100, '1.0.0', 1, '', '正在下载更新，请稍候…', '当前已是最新版本')`,
   ).run()

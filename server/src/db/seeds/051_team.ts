@@ -18,28 +18,28 @@ export const ACTIVE_MEMBERS = 8
 export const TEAM_SIZE = NICKNAMES.length
 export const MEMBER_MOBILE = (i: number) => `1391000${String(i + 1).padStart(4, '0')}`
 
-export default function seed({ db, now, rng }: SeedContext): void {
-  const lv = db.prepare<[number, string, string, number, string, string, number]>(
+export default async function seed({ sql, db, now, rng }: SeedContext): Promise<void> {
+  const lv = sql.prepare<[number, string, string, number, string, string, number]>(
     'INSERT INTO user_level (id, name, icon, cond_num, cond_msg, detail, weigh) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const [id, name, cond, msg, detail] of LEVELS) lv.run(id, name, picturePath('level', id), cond, msg, detail, id)
+  for (const [id, name, cond, msg, detail] of LEVELS) await lv.run(id, name, picturePath('level', id), cond, msg, detail, id)
 
-  const demo = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?').get(DEMO_MOBILE)
+  const demo = await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
-  db.prepare<[number]>('UPDATE user SET level_id = 2 WHERE id = ?').run(demo.id)
+  await sql.prepare<[number]>('UPDATE "user" SET level_id = 2 WHERE id = ?').run(demo.id)
 
   const ledger = createLedger(db)
-  const addUser = db.prepare<[string, string, string, number, number, number]>(
-    'INSERT INTO user (mobile, nickname, avatar, level_id, fid, createtime, logintime) VALUES (?, ?, ?, 1, ?, ?, ?)',
+  const addUser = sql.prepare<[string, string, string, number, number, number], { id: number }>(
+    'INSERT INTO "user" (mobile, nickname, avatar, level_id, fid, createtime, logintime) VALUES (?, ?, ?, 1, ?, ?, ?) RETURNING id',
   )
-  NICKNAMES.forEach((nickname, i) => {
+  for (const [i, nickname] of NICKNAMES.entries()) {
     const joined = now - 86400 * (60 - i * 4) - rng.int(0, 80000)
-    const id = Number(addUser.run(MEMBER_MOBILE(i), nickname, picturePath('avatar', 10 + i), demo.id, joined, joined + 3600).lastInsertRowid)
-    if (i >= ACTIVE_MEMBERS) return
+    const { id } = (await addUser.get(MEMBER_MOBILE(i), nickname, picturePath('avatar', 10 + i), demo.id, joined, joined + 3600))!
+    if (i >= ACTIVE_MEMBERS) continue
     // The member's first completed free meal, and the inviter's reward for it.
     const done = joined + 86400 * rng.int(1, 3)
     const cash = rng.int(5, 18) * 100
     ledger.credit(id, cash, '霸王餐返现', { btype: BusinessType.bawang, orderSn: `BW${done}${i}`, orderTitle: '霸王餐订单', orderMoney: cash + 1500 }, done)
     ledger.credit(demo.id, 50, `拉新奖励-${nickname}`, { btype: BusinessType.invite, kind: 'tui', orderTitle: `邀请好友「${nickname}」完成首单`, fromUserId: id }, done + 600)
-  })
+  }
 }

@@ -87,56 +87,56 @@ const GOODS: GoodsSeed[] = [
 
 const PLATFORM_OF_SOURCE: Record<string, string> = { taobao: '淘宝', jd: '京东', pdd: '拼多多', vip: '唯品会' }
 
-export default function seed({ db, now, rng }: SeedContext): void {
-  db.prepare("INSERT INTO cps_cate (id, name, weigh) VALUES (1, '全部', 1)").run()
-  const group = db.prepare<[number, string, number]>('INSERT INTO cps_group (id, cate_id, name, weigh) VALUES (?, 1, ?, ?)')
-  const platform = db.prepare(
+export default async function seed({ sql, db, now, rng }: SeedContext): Promise<void> {
+  await sql.prepare("INSERT INTO cps_cate (id, name, weigh) VALUES (1, '全部', 1)").run()
+  const group = sql.prepare<[number, string, number]>('INSERT INTO cps_group (id, cate_id, name, weigh) VALUES (?, 1, ?, ?)')
+  const platform = sql.prepare(
     `INSERT INTO cps_platform (id, group_id, name, image, "desc", open_style, long_h5, original_id, page_path, path, url, ratio, rule, weigh)
-     VALUES (@id, @group_id, @name, @image, @desc, @open_style, @long_h5, @original_id, @page_path, @path, @url, @ratio, @rule, @weigh)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   let pid = 0
   const byName = new Map<string, number>()
-  GROUPS.forEach(([name, platforms], gi) => {
-    group.run(gi + 1, name, GROUPS.length - gi)
-    platforms.forEach((ps, i) => {
+  for (const [gi, [name, platforms]] of GROUPS.entries()) {
+    await group.run(gi + 1, name, GROUPS.length - gi)
+    for (const [i, ps] of platforms.entries()) {
       pid++
       byName.set(ps.name, pid)
-      platform.run({
-        id: pid,
-        group_id: gi + 1,
-        name: ps.name,
-        image: picturePath('cps', pid),
-        desc: ps.desc,
-        open_style: ps.open_style,
-        long_h5: ps.open_style === 1 || ps.web ? `${LANDING}${pid}` : '',
-        original_id: ps.original_id ?? '',
-        page_path: ps.page_path ?? '',
-        path: ps.path ?? '',
-        url: ps.url ?? '',
-        ratio: ps.ratio,
-        rule: RULE(ps.name, ps.desc),
-        weigh: platforms.length - i,
-      })
-    })
-  })
+      await platform.run(
+        pid,
+        gi + 1,
+        ps.name,
+        picturePath('cps', pid),
+        ps.desc,
+        ps.open_style,
+        ps.open_style === 1 || ps.web ? `${LANDING}${pid}` : '',
+        ps.original_id ?? '',
+        ps.page_path ?? '',
+        ps.path ?? '',
+        ps.url ?? '',
+        ps.ratio,
+        RULE(ps.name, ps.desc),
+        platforms.length - i,
+      )
+    }
+  }
 
-  const goods = db.prepare(
+  const goods = sql.prepare(
     `INSERT INTO cps_goods (source, goods_id, share_code, goods_name, shop_name, price, sales, commission, hue) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const g of GOODS) goods.run(...g)
+  for (const g of GOODS) await goods.run(...g)
 
-  const demo = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?').get(DEMO_MOBILE)
+  const demo = await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
   const ledger = createLedger(db)
-  const addOrder = db.prepare(
+  const addOrder = sql.prepare(
     `INSERT INTO cps_order (user_id, cps_id, order_sn, order_title, act_name, status, state, pay_price, user_commission, pay_time, reason, createtime)
-     VALUES (@user_id, @cps_id, @order_sn, @order_title, @act_name, @status, @state, @pay_price, @user_commission, @pay_time, @reason, @createtime)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // an order is for goods of its own platform, at the goods' price and rebate, a few at a time
   const ordered = GOODS.filter((g) => g[7] > 0)
   let serial = 0
 
-  function order(userId: number, status: number, paid: boolean, ago: number, reason = '') {
+  async function order(userId: number, status: number, paid: boolean, ago: number, reason = '') {
     serial++
     const [source, , , title, , unitPrice, , unitCommission] = ordered[serial % ordered.length]!
     const cpsId = byName.get(PLATFORM_OF_SOURCE[source] ?? '')!
@@ -146,24 +146,24 @@ export default function seed({ db, now, rng }: SeedContext): void {
     const at = now - ago
     const sn = `${2600000000000 + serial * 7919 + rng.int(0, 999)}`
     const state = paid ? REBATE_PAID : status
-    addOrder.run({
-      user_id: userId,
-      cps_id: cpsId,
-      order_sn: sn,
-      order_title: title,
-      act_name: rng.pick(['全场返利', '百亿补贴', '限时秒杀', '品牌特卖']),
+    await addOrder.run(
+      userId,
+      cpsId,
+      sn,
+      title,
+      rng.pick(['全场返利', '百亿补贴', '限时秒杀', '品牌特卖']),
       status,
       state,
-      pay_price: status === 0 ? 0 : price,
-      user_commission: commission,
-      pay_time: status === 0 ? 0 : at + 120,
+      status === 0 ? 0 : price,
+      commission,
+      status === 0 ? 0 : at + 120,
       reason,
-      createtime: at,
-    })
+      at,
+    )
     return { sn, title, price, commission, at }
   }
 
-  function earn(userId: number, o: ReturnType<typeof order>, status: number, kind: 'my' | 'tui', fen: number, fromUserId: number | null = null) {
+  function earn(userId: number, o: Awaited<ReturnType<typeof order>>, status: number, kind: 'my' | 'tui', fen: number, fromUserId: number | null = null) {
     const entry = { btype: BusinessType.cps, kind, orderSn: o.sn, orderTitle: o.title, orderMoney: o.price, fromUserId }
     if (status === SettleStatus.settled) ledger.credit(userId, fen, kind === 'my' ? `购物返利-${o.title}` : `推广佣金-${o.title}`, entry, Math.min(o.at + 86400 * 10, now - 3600))
     else ledger.settle(userId, fen, { ...entry, status }, o.at)
@@ -171,26 +171,26 @@ export default function seed({ db, now, rng }: SeedContext): void {
 
   // The demo account: every state, spread over this month and the last.
   const day = 86400
-  order(demo.id, 0, false, 2 * 3600)
+  await order(demo.id, 0, false, 2 * 3600)
   for (const [status, ago] of [[1, 5 * 3600], [1, day + 3600], [2, 4 * day], [3, 9 * day]] as const) {
-    const o = order(demo.id, status, false, ago)
+    const o = await order(demo.id, status, false, ago)
     earn(demo.id, o, SettleStatus.pending, 'my', o.commission)
   }
   for (const ago of [14, 21, 33, 40]) {
-    const o = order(demo.id, 3, true, ago * day)
+    const o = await order(demo.id, 3, true, ago * day)
     earn(demo.id, o, SettleStatus.settled, 'my', o.commission)
   }
-  const refunded = order(demo.id, 4, false, 26 * day, '订单已退款，返利失效')
+  const refunded = await order(demo.id, 4, false, 26 * day, '订单已退款，返利失效')
   earn(demo.id, refunded, SettleStatus.void, 'my', refunded.commission)
-  order(demo.id, 4, false, 30 * day, '使用了平台红包，不参与返利')
+  await order(demo.id, 4, false, 30 * day, '使用了平台红包，不参与返利')
 
   // Active members' orders: their own rebate and the inviter's share.
-  const byMobile = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?')
+  const byMobile = sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?')
   for (let i = 0; i < ACTIVE_MEMBERS; i++) {
-    const member = byMobile.get(MEMBER_MOBILE(i))
+    const member = await byMobile.get(MEMBER_MOBILE(i))
     if (!member) continue
     const settled = i % 2 === 0
-    const o = order(member.id, 3, settled, (i * 3 + 2) * day)
+    const o = await order(member.id, 3, settled, (i * 3 + 2) * day)
     earn(member.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'my', o.commission)
     earn(demo.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'tui', Math.max(1, Math.round(o.commission / 10)), member.id)
   }

@@ -26,19 +26,19 @@ const MESSAGES: [string, string, string, number, boolean][] = [
   ['activity', '邀请好友赢现金', '<p>邀请好友注册并完成首单，每邀请一位得0.5元，上不封顶。</p>', 24 * 6, false],
 ]
 
-export default function seed({ db, now }: SeedContext): void {
-  const cate = db.prepare<[string, string, string, string, string, number]>(
+export default async function seed({ sql, now }: SeedContext): Promise<void> {
+  const cate = sql.prepare<[string, string, string, string, string, number]>(
     'INSERT INTO msg_cate (type, name, color, glyph, empty_text, weigh) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  CATES.forEach((c, i) => cate.run(...c, CATES.length - i))
+  for (const [i, c] of CATES.entries()) await cate.run(...c, CATES.length - i)
 
-  const demo = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?').get(DEMO_MOBILE)
+  const demo = await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
-  const add = db.prepare<[number, string, string, string, string, number, number]>(
+  const add = sql.prepare<[number, string, string, string, string, number, number]>(
     'INSERT INTO message (user_id, type, title, "desc", content, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   // Oldest first, so ids rise with time like messages that really arrived.
   for (const [type, title, content, hours, unread] of [...MESSAGES].sort((a, b) => b[3] - a[3])) {
-    add.run(demo.id, type, title, messageDesc(content), content, unread ? 1 : 0, now - hours * 3600)
+    await add.run(demo.id, type, title, messageDesc(content), content, unread ? 1 : 0, now - hours * 3600)
   }
 }

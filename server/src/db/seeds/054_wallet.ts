@@ -3,24 +3,25 @@ import type { SeedContext } from '../index'
 import { createLedger } from '../../ledger'
 import { DEMO_MOBILE } from './001_user'
 
-export default function seed({ db, now }: SeedContext): void {
-  const demo = db.prepare<[string], { id: number }>('SELECT id FROM user WHERE mobile = ?').get(DEMO_MOBILE)
+export default async function seed({ sql, db, now }: SeedContext): Promise<void> {
+  const demo = await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
   const ledger = createLedger(db)
   const day = 86400
   ledger.credit(demo.id, 2000, '新人注册奖励', undefined, now - 100 * day)
-  const add = db.prepare<[number, string, string, string, number, number, number, number, string, number]>(
+  const add = sql.prepare<[number, string, string, string, number, number, number, number, string, number], { id: number }>(
     `INSERT INTO withdraw (user_id, withdraw_type, account_name, account_no, money, charge, paid_fee, status, reason, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
-  const take = (type: 'wechat' | 'alipay', fen: number, status: number, at: number, reason = '') => {
+  const setDone = sql.prepare<[number, number]>('UPDATE withdraw SET done_time = ? WHERE id = ?')
+  const take = async (type: 'wechat' | 'alipay', fen: number, status: number, at: number, reason = '') => {
     ledger.debit(demo.id, fen, type === 'wechat' ? '提现到微信' : '提现到支付宝', at)
     const charge = Math.round(fen / 100)
-    const id = add.run(demo.id, type, '王小明', type === 'alipay' ? 'wang***@example.com' : '', fen, charge, fen - charge, status, reason, at).lastInsertRowid
-    if (status !== 0) db.prepare('UPDATE withdraw SET done_time = ? WHERE id = ?').run(at + day, id)
+    const { id } = (await add.get(demo.id, type, '王小明', type === 'alipay' ? 'wang***@example.com' : '', fen, charge, fen - charge, status, reason, at))!
+    if (status !== 0) await setDone.run(at + day, id)
     if (status === 2) ledger.credit(demo.id, fen, '提现驳回退回', undefined, at + day)
   }
-  take('wechat', 1000, 1, now - 20 * day)
-  take('alipay', 1000, 2, now - 12 * day, '支付宝账号与实名不一致')
-  take('wechat', 500, 0, now - 2 * 3600)
+  await take('wechat', 1000, 1, now - 20 * day)
+  await take('alipay', 1000, 2, now - 12 * day, '支付宝账号与实名不一致')
+  await take('wechat', 500, 0, now - 2 * 3600)
 }

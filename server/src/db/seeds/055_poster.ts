@@ -15,9 +15,9 @@ const TEXTS = [
   '邀请你加入Kelvara，注册即送新人奖励，吃霸王餐、购物返利、邀请好友都能赚钱，扫码就能注册哦～',
 ]
 
-export default function seed({ db }: SeedContext): void {
-  const design = db.prepare<[string, string, number, number]>('INSERT INTO poster_design (title, subtitle, hue, weigh) VALUES (?, ?, ?, ?)')
-  DESIGNS.forEach(([title, subtitle, hue], i) => design.run(title, subtitle, hue, DESIGNS.length - i))
-  const text = db.prepare<[string, number]>('INSERT INTO invite_text (content, weigh) VALUES (?, ?)')
-  TEXTS.forEach((content, i) => text.run(content, TEXTS.length - i))
+export default async function seed({ sql }: SeedContext): Promise<void> {
+  const design = sql.prepare<[string, string, number, number]>('INSERT INTO poster_design (title, subtitle, hue, weigh) VALUES (?, ?, ?, ?)')
+  for (const [i, [title, subtitle, hue]] of DESIGNS.entries()) await design.run(title, subtitle, hue, DESIGNS.length - i)
+  const text = sql.prepare<[string, number]>('INSERT INTO invite_text (content, weigh) VALUES (?, ?)')
+  for (const [i, content] of TEXTS.entries()) await text.run(content, TEXTS.length - i)
 }

@@ -25,6 +25,23 @@ export default mergeConfig(
           resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
           test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
         },
+        // the server tests once more on PostgreSQL, when TEST_DATABASE_URL names a server to make databases on
+        ...(process.env.TEST_DATABASE_URL
+          ? [
+              {
+                test: {
+                  name: 'server-pg',
+                  include: ['server/test/**/*.test.ts'],
+                  environment: 'node',
+                  env: { KELVARA_TEST_DATABASE: 'postgres' },
+                  globalSetup: ['server/test/postgres-setup.ts'],
+                  // a server's database is copied and seeded for each test file: more than in memory
+                  hookTimeout: 30000,
+                  testTimeout: 20000,
+                },
+              },
+            ]
+          : []),
         {
           test: { name: 'console', include: ['console/**/*.test.ts'], environment: 'happy-dom' },
         },

@@ -1,14 +1,29 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
+import { createTestDatabase, ON_POSTGRES } from './postgres'
 
 export const DEMO = '13800138000'
 
+/**
+ * A development server on a fresh database: SQLite in memory, or in the run on PostgreSQL a
+ * database of its own, dropped when the server closes. A test that names a SQLite file gets that.
+ */
 export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', dev: true, uploadDir: mkdtempSync(join(tmpdir(), 'kelvara-test-')), ...opts })
+  const base = { dbPath: ':memory:', dev: true, uploadDir: mkdtempSync(join(tmpdir(), 'kelvara-test-')) }
+  if (!ON_POSTGRES || opts.dbPath !== undefined || opts.databaseUrl !== undefined) return buildServer({ ...base, ...opts })
+  const db = await createTestDatabase(inject('postgresTemplate'))
+  try {
+    const app = await buildServer({ ...base, ...opts, databaseUrl: db.url })
+    app.addHook('onClose', () => db.drop())
+    return app
+  } catch (err) {
+    await db.drop()
+    throw err
+  }
 }
 
 export async function call(app: FastifyInstance, path: string, payload: unknown = {}, token = '') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, pendingMigrations, withoutPassword, type OpenedDatabase } from '../src/db/index'
 import { postgresDdl } from '../src/db/postgres'
-import { createTestDatabase, TEST_DATABASE_URL } from './postgres'
+import { createTestDatabase, ON_POSTGRES } from './postgres'
 
 describe('column types on PostgreSQL', () => {
   it.each([
@@ -30,35 +30,33 @@ interface Target {
   name: string
   open(): Promise<{ open: () => OpenedDatabase; done: () => Promise<void> }>
 }
-const targets: Target[] = [
-  {
-    name: 'SQLite',
-    open: () => {
-      const one = openDatabase({ dbPath: ':memory:' })
-      return Promise.resolve({ open: () => one, done: () => one.sql.close() })
-    },
+const sqlite: Target = {
+  name: 'SQLite',
+  open: () => {
+    const one = openDatabase({ dbPath: ':memory:' })
+    return Promise.resolve({ open: () => one, done: () => one.sql.close() })
   },
-]
-if (TEST_DATABASE_URL) {
-  targets.push({
-    name: 'PostgreSQL',
-    async open() {
-      const db = await createTestDatabase()
-      const opened: OpenedDatabase[] = []
-      return {
-        open: () => {
-          const o = openDatabase({ dbPath: '', databaseUrl: db.url })
-          opened.push(o)
-          return o
-        },
-        done: async () => {
-          for (const o of opened) await o.sql.close()
-          await db.drop()
-        },
-      }
-    },
-  })
 }
+const postgres: Target = {
+  name: 'PostgreSQL',
+  async open() {
+    const db = await createTestDatabase()
+    const opened: OpenedDatabase[] = []
+    return {
+      open: () => {
+        const o = openDatabase({ dbPath: '', databaseUrl: db.url })
+        opened.push(o)
+        return o
+      },
+      done: async () => {
+        for (const o of opened) await o.sql.close()
+        await db.drop()
+      },
+    }
+  },
+}
+// each test project its database: the server project SQLite, server-pg PostgreSQL
+const targets = [ON_POSTGRES ? postgres : sqlite]
 
 describe.each(targets)('migrations on $name', (target) => {
   it('applies every file once, even from two processes starting together, and then has none pending', async () => {

@@ -1,9 +1,14 @@
 // PostgreSQL for the tests: TEST_DATABASE_URL names a server and a role allowed to create
-// databases. Every test that needs one gets a fresh database, dropped when it is done.
+// databases. The server-pg test project runs the server tests on it (KELVARA_TEST_DATABASE is
+// "postgres" there): every server gets a fresh database, a copy of one migrated template, dropped
+// when the server closes.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+
+/** Whether this test run is the one on PostgreSQL. */
+export const ON_POSTGRES = process.env.KELVARA_TEST_DATABASE === 'postgres' && TEST_DATABASE_URL !== ''
 
 /** The address of database `name` on the test server. */
 export function databaseUrl(name: string): string {
@@ -31,10 +36,21 @@ export interface TestDatabase {
 /** A new empty database, or a copy of `template` (a database nobody is connected to). */
 export async function createTestDatabase(template?: string): Promise<TestDatabase> {
   const name = `kt_${randomBytes(6).toString('hex')}`
-  await admin((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
+  // copies of one template are made one at a time: PostgreSQL refuses a second while one is made
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
+      break
+    } catch (err) {
+      const busy = (err as { code?: string }).code === '55006'
+      if (!busy || attempt >= 50) throw err
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80))
+    }
+  }
+  let dropped: Promise<void> | undefined
   return {
     name,
     url: databaseUrl(name),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () => (dropped ??= admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined)),
   }
 }

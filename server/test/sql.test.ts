@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSql, type Sql } from '../src/db/sql'
 import { sqliteDriver } from '../src/db/sqlite'
 import { numberPlaceholders, postgresDriver } from '../src/db/postgres'
-import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres'
+import { createTestDatabase, ON_POSTGRES, type TestDatabase } from './postgres'
 
 interface Backend {
   name: string
@@ -12,27 +12,25 @@ interface Backend {
   aborted: { code: string; message: string }
 }
 
-const backends: Backend[] = [
-  {
-    name: 'SQLite',
-    open: () => {
-      const sql = createSql(sqliteDriver(new Database(':memory:')))
-      return Promise.resolve({ sql, done: () => sql.close() })
-    },
-    aborted: { code: 'SQLITE_BUSY', message: 'database is locked' },
+const sqlite: Backend = {
+  name: 'SQLite',
+  open: () => {
+    const sql = createSql(sqliteDriver(new Database(':memory:')))
+    return Promise.resolve({ sql, done: () => sql.close() })
   },
-]
-if (TEST_DATABASE_URL) {
-  backends.push({
-    name: 'PostgreSQL',
-    async open() {
-      const db: TestDatabase = await createTestDatabase()
-      const sql = createSql(postgresDriver(db.url))
-      return { sql, done: () => sql.close().then(() => db.drop()) }
-    },
-    aborted: { code: '40001', message: 'could not serialize access due to read/write dependencies among transactions' },
-  })
+  aborted: { code: 'SQLITE_BUSY', message: 'database is locked' },
 }
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  async open() {
+    const db: TestDatabase = await createTestDatabase()
+    const sql = createSql(postgresDriver(db.url))
+    return { sql, done: () => sql.close().then(() => db.drop()) }
+  },
+  aborted: { code: '40001', message: 'could not serialize access due to read/write dependencies among transactions' },
+}
+// each test project its database: the server project SQLite, server-pg PostgreSQL
+const backends = [ON_POSTGRES ? postgres : sqlite]
 
 describe.each(backends)('the data-access layer on $name', (backend) => {
   let sql: Sql

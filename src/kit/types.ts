@@ -276,6 +276,11 @@ export interface AppLifecycle {
   onForeground(listener: (opts: LaunchOptions) => void): () => void
   /** The app goes to the background ("pause"). Returns the remover. */
   onBackground(listener: () => void): () => void
+  /**
+   * Runs `task` once the start has the device to itself: the page loaded and nothing more pressing
+   * to do. For start-up work that nothing on the first screen waits for.
+   */
+  whenIdle(task: () => void): void
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -57,6 +57,8 @@ export interface DeviceKnobs {
 
   online: boolean
   networkType: NetworkType
+  /** Work left for an idle moment waits until `idle()`; otherwise it runs once the current task's microtasks are done. */
+  idleHeld: boolean
   /** The network type cannot be asked. */
   networkTypeFails: boolean
 
@@ -166,6 +168,8 @@ export interface FakeDevice extends Kit {
   receivePush(msg: PushMessage): void
   foreground(): void
   background(): void
+  /** The device falls idle: runs the tasks held for it (with the knob `idleHeld`). */
+  idle(): void
   /** A new version of the app has been fetched and waits, as a background update leaves it. */
   newVersionReady(): void
 }
@@ -193,6 +197,7 @@ function defaults(knobs: Partial<DeviceKnobs>): DeviceKnobs {
     launch: { path: 'pages/index/index', query: {} },
     online: true,
     networkType: 'wifi',
+    idleHeld: false,
     networkTypeFails: false,
     wechatInstalled: true,
     shareService: true,
@@ -272,6 +277,7 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     newVersion: new Set<() => void>(),
   }
   let versionWaiting = false
+  const idleTasks: (() => void)[] = []
   const subscribe = <T>(set: Set<T>, fn: T): (() => void) => {
     set.add(fn)
     return () => set.delete(fn)
@@ -412,6 +418,10 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
       launchOptions: () => structuredClone(knobs.launch),
       onForeground: (fn) => subscribe(listeners.foreground, fn),
       onBackground: (fn) => subscribe(listeners.background, fn),
+      whenIdle(task) {
+        if (knobs.idleHeld) idleTasks.push(task)
+        else queueMicrotask(task)
+      },
     },
     android: {
       async requestPermissions(permissions) {
@@ -545,6 +555,9 @@ export function createFakeDevice(initial: Partial<DeviceKnobs> = {}): FakeDevice
     },
     background() {
       for (const fn of [...listeners.background]) fn()
+    },
+    idle() {
+      for (const task of idleTasks.splice(0)) task()
     },
     newVersionReady() {
       versionWaiting = true

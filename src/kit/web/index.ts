@@ -14,7 +14,7 @@ import { createWebWechat } from './wechat'
 import { createWebClipboard, createWebMedia } from './media'
 import { createUpdatePrompt } from './update-prompt'
 import { createWebShare } from './share'
-import { appWorker, createWebVersions } from './offline'
+import { appWorker, createWebVersions, whenIdle } from './offline'
 
 const DEVICE_ID_KEY = 'kelvara:device-id'
 const PACKAGE_NAME = 'com.kelvara.app'
@@ -145,6 +145,7 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
         win.document.addEventListener('visibilitychange', fire)
         return () => win.document.removeEventListener('visibilitychange', fire)
       },
+      whenIdle: (task) => whenIdle(win, task),
     },
     android: permissions.android,
     ios: permissions.ios,

@@ -2,7 +2,18 @@
 // so the app opens without a network. A new build is fetched in the background and waits until the
 // app asks to switch; then it takes over and the page opens again on it.
 
-import { Workbox } from 'workbox-window'
+/** The longest an idle task waits for the page to fall idle once it has loaded. */
+export const IDLE_TIMEOUT = 3000
+
+/** Runs `task` after the page's load, in the browser's next idle moment (at most IDLE_TIMEOUT later). */
+export function whenIdle(win: Window, task: () => void): void {
+  const idle = (): void => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT })
+    else win.setTimeout(task, 1)
+  }
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
+}
 
 export interface WebVersions {
   onNewVersion(listener: () => void): () => void
@@ -18,14 +29,20 @@ export interface WorkerHandle {
 }
 
 /**
- * `worker` is null where there is no service worker (an old browser, a page not served over
+ * `worker` comes to null where there is no service worker (an old browser, a page not served over
  * https or localhost, the development server): the app then simply never hears of a new version.
  */
-export function createWebVersions(win: Window, worker: WorkerHandle | null): WebVersions {
+export function createWebVersions(win: Window, worker: Promise<WorkerHandle | null>): WebVersions {
   const listeners = new Set<() => void>()
   let waiting = false
   let switching = false
-  if (worker) {
+  let handle: WorkerHandle | null = null
+  void worker.then((w) => {
+    if (!w) return
+    handle = w
+    follow(w)
+  })
+  function follow(worker: WorkerHandle): void {
     worker.addEventListener('waiting', () => {
       waiting = true
       for (const fn of [...listeners]) fn()
@@ -47,15 +64,27 @@ export function createWebVersions(win: Window, worker: WorkerHandle | null): Web
       return () => listeners.delete(fn)
     },
     async switchToNewVersion() {
-      if (!worker || !waiting || switching) return
+      if (!handle || !waiting || switching) return
       switching = true
-      worker.messageSkipWaiting()
+      handle.messageSkipWaiting()
     },
   }
 }
 
-/** The built app's service worker, beside index.html; none in development or without support. */
-export function appWorker(win: Window): WorkerHandle | null {
-  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return null
-  return new Workbox(new URL('sw.js', win.location.href).pathname, { scope: './' })
+/**
+ * The built app's service worker, beside index.html; none in development or without support. It is
+ * set up once the start is over, so that neither its code nor its precaching competes with the first
+ * screen; Workbox then registers it at once.
+ */
+export function appWorker(win: Window): Promise<WorkerHandle | null> {
+  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return Promise.resolve(null)
+  return new Promise<void>((resolve) => whenIdle(win, resolve))
+    .then(() => import('workbox-window'))
+    .then(
+      ({ Workbox }) => new Workbox(new URL('sw.js', win.location.href).pathname, { scope: './' }),
+      (e: unknown) => {
+        console.warn('[offline] service worker code not loaded', e)
+        return null
+      },
+    )
 }

@@ -63,8 +63,8 @@ afterEach(() => {
 })
 
 describe('launch handler', () => {
-  it('runs its steps in order, all of them after the awaited permission answer', async () => {
-    const d = device({ buildKind: 'mp-weixin' })
+  it('runs its steps in order, all of them after the awaited permission answer; the unread count and the update check leave once the device is idle', async () => {
+    const d = device({ buildKind: 'mp-weixin', idleHeld: true })
     const seen = trace(d)
     const app = useAppStore()
     app.isInit = true
@@ -84,16 +84,14 @@ describe('launch handler', () => {
       'push message listener',
       'set platform',
       'orientation portrait-primary',
-      'update check',
-      'set isLogin',
-      `send ${P.checkup}`,
       'background listener',
       'set isLogin',
       `send ${P.config}`,
-      'set isLogin',
-      `send ${P.noreadnum}`,
       'set config',
     ])
+    d.idle()
+    await drain()
+    expect(seen.slice(13)).toEqual(['set isLogin', `send ${P.noreadnum}`, 'update check', 'set isLogin', `send ${P.checkup}`])
     expect(app.isInit).toBe(false)
     expect(app.is_dingwei).toBe(false)
     // sent after the handler ended, so they carry the platform name it stored
@@ -101,11 +99,13 @@ describe('launch handler', () => {
     expect(d.server.calls(P.noreadnum)[0].headers.platform).toBe('applet')
   })
 
-  it('with a stored token it starts locating and marks the user as known', async () => {
+  it('with a stored token it starts locating and marks the user as known; the first show locates with it, not again', async () => {
     const d = device({ storage: { token: 'tok-1' } })
-    await launchHandler(launch())
+    // as the app root runs them: the first show interleaves with the awaited permission check
+    await Promise.all([launchHandler(launch()), showHandler()])
     await drain()
     expect(d.records.locationRequests).toHaveLength(1)
+    expect(d.server.calls(P.ungeocoder)).toHaveLength(1)
     expect(useUserStore().isUserInfo).toBe(true)
     expect(d.storage.get('city')).toMatchObject({ address: '人民广场' })
   })
@@ -258,12 +258,18 @@ describe('app-wide listeners', () => {
     expect(d.records.restarts).toBe(0)
   })
 
-  it('every "getCity" locates again, and every network change updates is_network', async () => {
+  it('every "getCity" locates again once the run before it has ended, and every network change updates is_network', async () => {
     const d = device()
     await launchHandler(launch())
     emit('getCity')
+    // asked again while the first run waits for its position: that run's answer serves both
+    emit('getCity')
+    expect(d.records.locationRequests).toHaveLength(1)
+    await drain()
     emit('getCity')
     expect(d.records.locationRequests).toHaveLength(2)
+    await drain()
+    expect(d.server.calls(P.ungeocoder)).toHaveLength(2)
     d.setNetwork(false)
     expect(useAppStore().is_network).toBe(false)
     d.setNetwork(true)

@@ -119,7 +119,10 @@ export async function launchHandler(opts: LaunchOptions): Promise<void> {
   })
 
   setLocal('platform', platformName(info.buildKind))
-  queueMicrotask(() => refreshUnreadBadge(info))
+  // The unread count and the update check are for later: they leave once the start is idle, so
+  // that neither stands before the first deals on the network or the main thread. The count still
+  // leaves after this run has ended, with the platform name stored above.
+  kit.app.whenIdle(() => refreshUnreadBadge(info))
 
   if (info.osName === 'ios') once('iosInitialize', () => kit.runtime.restart())
 
@@ -129,7 +132,7 @@ export async function launchHandler(opts: LaunchOptions): Promise<void> {
     kit.log.warn(TAG, err)
   }
 
-  appUpdates()
+  kit.app.whenIdle(appUpdates)
   watchNewVersion()
 
   kit.app.onBackground(() => refreshUnreadBadge(info))

@@ -123,16 +123,21 @@ describe('a position on its way', () => {
     ['location failed', { location: { errMsg: 'getLocation:fail timeout' } }, geocoded(), 0],
     ['geocoding refused', {}, { errno: 1, errmsg: '逆地理编码失败', data: null }, 0],
     ['geocoding without answer', {}, transportFailure('request:fail'), 0],
-  ])('%s: counts as locating from the ask until the outcome shows', async (_name, knobs, geo, flagsAfter) => {
-    const { app } = start(knobs, geo)
+  ])('%s: counts as locating from the ask until the outcome shows; a second ask meanwhile joins it', async (_name, knobs, geo, flagsAfter) => {
+    const { device, app } = start(knobs, geo)
     getCity()
     getCity()
-    expect(app.locating).toBe(2)
+    expect(app.locating).toBe(1)
+    expect(device.records.locationRequests).toHaveLength(1)
     await drain()
     await vi.advanceTimersByTimeAsync(flagsAfter ? flagsAfter - 1 : 0)
-    expect(app.locating).toBe(flagsAfter ? 2 : 0)
+    expect(app.locating).toBe(flagsAfter ? 1 : 0)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.locating).toBe(0)
+    expect(device.server.calls(UNGEOCODER).length).toBeLessThanOrEqual(1)
+    // the run has ended: the next ask locates afresh
+    getCity()
+    expect(device.records.locationRequests).toHaveLength(2)
   })
 })
 

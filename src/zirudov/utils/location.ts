@@ -113,7 +113,21 @@ export async function locate(): Promise<void> {
   setTimeout(() => void registerPush(), PUSH_DELAY)
 }
 
-/** Locates, stores "city" and sets the location flags; returns at once. */
+// the run on its way, per app state (a test's fresh app has none)
+const running = new WeakMap<object, Promise<void>>()
+
+/**
+ * Locates, stores "city" and sets the location flags; returns at once. A call while a run is still
+ * asking for the position or the address joins that run: it would only ask the same again (at
+ * launch the launch and the first show both ask), and each answer would reload the feed.
+ */
 export function getCity(): void {
-  void locate().catch((err: unknown) => kit.log.error(TAG, err))
+  const app = useAppStore()
+  if (running.has(app)) return
+  running.set(
+    app,
+    locate()
+      .catch((err: unknown) => kit.log.error(TAG, err))
+      .finally(() => running.delete(app)),
+  )
 }

@@ -74,6 +74,7 @@ export interface Plan {
   commissionType: number
   minAmount: number | string
   commission: number | string
+  ratio?: number | string
   planType: number
   restStock: number
   totalStock: number
@@ -88,6 +89,7 @@ export interface Deal {
   name: string
   platformLogo: string
   platformName: string
+  platform?: number | string
   distance: string
   source: number
   planList: Plan[]

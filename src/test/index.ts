@@ -53,6 +53,8 @@ export interface MountOptions extends SetupOptions {
   /** Extra plugins; the `$zq` plugin is installed when it exists. */
   plugins?: Plugin[]
   stubs?: Record<string, Component | boolean>
+  /** The stack follows the browser's address bar from its start (off by default). */
+  addressBar?: boolean
 }
 
 export interface MountedPage extends TestApp {
@@ -78,7 +80,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   configurePages(options.pages ?? registry, route)
   const plugins = [app.pinia, ...(await zqPlugin()), ...(options.plugins ?? [])]
   startStack(options.query ?? {})
-  let root: Component = defineComponent({ setup: () => () => h(PageStackHost, { addressBar: false }) })
+  let root: Component = defineComponent({ setup: () => () => h(PageStackHost, { addressBar: options.addressBar ?? false }) })
   if (options.withApp) root = (await import('@/App.vue')).default
   const wrapper = mount(root, { attachTo: document.body, global: { plugins, stubs: options.stubs } })
   mountedBefore = wrapper
@@ -93,7 +95,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     async settle() {
       for (let i = 0; i < 5; i++) {
         const t = top()
-        if (t) await whenReady(t)
+        // a page held back from building (the entry under an opened address) is ready later
+        if (t && t.build.value !== 'held') await whenReady(t)
         await flushPromises()
         await nextTick()
       }

@@ -78,6 +78,24 @@ describe('deep links', () => {
     expect(stackRoutes()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['opens the page', (url: string) => void navigateTo({ url }), false],
+    ['opens nothing', () => undefined, true],
+  ])('opened at an address whose guard %s, the entry page is built only once it is in view', async (_name, guard, atOnce) => {
+    history.replaceState(null, '', '/#/pages/common/html?type=x')
+    app = await mountPage('pages/index/index', { pages: registry, addressBar: true })
+    onDeepLink(guard)
+    await app.settle()
+    const entry = () => document.querySelector('[data-route="pages/index/index"]')!.textContent
+    expect(entry()).toBe(atOnce ? 'pages/index/index' : '')
+    if (atOnce) return
+    expect(stackRoutes()).toEqual(['pages/index/index', 'pages/common/html'])
+    history.back()
+    await traversal()
+    expect(stackRoutes()).toEqual(['pages/index/index'])
+    expect(entry()).toBe('pages/index/index')
+  })
+
   it('an address typed into the bar later goes to the same handler and takes over its history entry', async () => {
     await open()
     onDeepLink((url) => void navigateTo({ url }))

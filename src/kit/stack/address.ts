@@ -3,7 +3,7 @@
 // "#/" + route + "?" + query and knows its depth inside the app (1 = the app's first entry), so
 // the app's back of n pages and the browser's back agree, and nothing the app does ever steps
 // back past its first entry. An address opened from outside (a link, a reload, a typed address)
-// becomes a page over the entry page.
+// becomes a page over the entry page, which is built only when the person comes back to it.
 
 import { findPage, navigateBack, onStackChange, state, type PageInstance } from './stack'
 import { parseUrl } from './url'
@@ -104,8 +104,12 @@ export function startAddressBar(win: AddressWindow = window): void {
   // Our own history.go() steps whose popstate has not arrived yet: until then the entry we are
   // on is not the one we asked for, so nothing else is written.
   let traversing = 0
-  // The opened address's page is about to be opened through the guard: sync once it is.
+  // The opened address's page is about to be opened through the guard: sync once it is. Until
+  // then the entry page is not built; after, it is built once it comes into view (at once when
+  // the guard opened nothing over it).
   let holding = deepLink !== null
+  const entryPage = state.stack[0]
+  if (holding && entryPage) entryPage.build.value = 'held'
 
   const sync = (): void => {
     if (traversing > 0 || holding) return
@@ -129,6 +133,7 @@ export function startAddressBar(win: AddressWindow = window): void {
   release = () => {
     release = null
     holding = false
+    if (entryPage?.build.value === 'held') entryPage.build.value = 'in view'
     sync()
   }
   if (!holding) sync()

@@ -21,6 +21,12 @@ import { formatUrl, parseUrl } from './url'
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'navigationBarButtonTap'
 type Hook = (...args: any[]) => unknown
 
+/**
+ * When the host builds a page's component: 'now' (every page opened by the app), 'in view' (the
+ * first time the page comes into view), 'held' (not yet, whatever shows).
+ */
+export type PageBuild = 'now' | 'in view' | 'held'
+
 export interface PageInstance extends PageRecord {
   readonly def: PageDefinition
   readonly url: string
@@ -32,6 +38,8 @@ export interface PageInstance extends PageRecord {
   readonly refreshing: Ref<boolean>
   /** Set when the page's component failed to load. */
   readonly loadError: Ref<string>
+  /** The entry page under a page opened by its address waits until the person comes back to it. */
+  readonly build: Ref<PageBuild>
   loaded: boolean
   shown: boolean
   closed: boolean
@@ -130,6 +138,7 @@ function createInstance(def: PageDefinition, query: Query): PageInstance {
     component: shallowRef<Component | null>(null),
     refreshing: ref(false),
     loadError: ref(''),
+    build: ref<PageBuild>('now'),
     loaded: false,
     shown: false,
     closed: false,

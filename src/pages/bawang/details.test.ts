@@ -101,6 +101,63 @@ describe('the detail request', () => {
   })
 })
 
+describe('opened from the feed', () => {
+  // what the feed's card handed over: its shop and the tapped plan
+  const preview = { ...deal(null), name: '老王烧烤（卡片）', distance: '300m', sku_list: undefined, rule: undefined, actionUrl: undefined }
+  const shopCard = () => document.querySelector('.shop-card')?.textContent ?? ''
+
+  it('draws the shop from the card while the details are on their way, then the answer wins', async () => {
+    const server = createFakeServer()
+    const held = server.hold(DETAIL)
+    m = await openDetails({ planId: 9, preview }, server)
+    expect(shopCard()).toContain('老王烧烤（卡片）')
+    expect(shopCard()).toContain('满20返5')
+    expect(shopCard()).toContain('300m')
+    expect(document.querySelector('.van-skeleton')).not.toBeNull()
+    expect(has('报名抢免单')).toBe(false)
+
+    held.resolve(ok(deal(null, { distance: '1.2km' })))
+    await flushPromises()
+    expect(shopCard()).toContain('老王烧烤')
+    expect(shopCard()).not.toContain('（卡片）')
+    expect(shopCard()).toContain('1.2km')
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    expect(has('报名抢免单')).toBe(true)
+  })
+
+  it.each([
+    ['no answer', (h: ReturnType<FakeServer['hold']>) => h.fail()],
+    ['a server error', (h: ReturnType<FakeServer['hold']>) => h.resolve({ errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null }, 500)],
+  ])('%s: the failure state with its retry shows under the card, and a tap loads the deal', async (_name, failWith) => {
+    const server = createFakeServer()
+    const held = server.hold(DETAIL)
+    m = await openDetails({ planId: 9, preview }, server)
+    failWith(held)
+    await tick(2000)
+    expect(has('加载失败，点击重试')).toBe(true)
+    expect(shopCard()).toContain('老王烧烤（卡片）')
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    document.querySelector<HTMLElement>('.f-load-failed')!.click()
+    await flushPromises()
+    expect(held.waiting).toBe(1)
+    held.resolve(ok(deal(null)))
+    await flushPromises()
+    expect(has('加载失败，点击重试')).toBe(false)
+    expect(has('报名抢免单')).toBe(true)
+  })
+
+  it("draws no card handed over for another plan", async () => {
+    const server = createFakeServer()
+    server.hold(DETAIL)
+    m = await mountPage(START.route, { pages: [START, ...registry], knobs: { storage: { ...STORAGE }, server } })
+    useUserStore().setBwc({ planId: 4, preview })
+    await navigateTo({ url: '/pages/bawang/details?planId=9' })
+    await m.settle()
+    expect(document.querySelector('.shop-card')).toBeNull()
+    expect(document.querySelector('.van-skeleton')).not.toBeNull()
+  })
+})
+
 describe('deal links', () => {
   /** Opens the details at `address` with nothing handed over, as a reload or a copied link does. */
   async function openAt(address: string, server: FakeServer, knobs: Record<string, unknown> = {}) {

@@ -283,7 +283,9 @@ describe('home page', () => {
       const targets = [card.querySelector('.deal-top'), ...card.querySelectorAll('.plan-row')]
       await click(targets[target])
       if (bwc) {
-        expect(useUserStore().bwc).toEqual(bwc)
+        // the details draw the card's shop and the tapped plan while they ask for the rest
+        const preview = { name: shop, platformName: '美团', plan: expect.objectContaining({ minAmount: 20, commission: 8, restStock: 5 }) }
+        expect(useUserStore().bwc).toEqual({ ...bwc, preview: expect.objectContaining(preview) })
         expect(top()!.url).toBe(`/pages/bawang/details?planId=${bwc.planId}`)
       } else {
         expect(stackRoutes()).toEqual(['pages/index/index'])

@@ -1,12 +1,14 @@
 // The rules of one deal's details that need no page: what is sent, which steps open and lock,
 // which tags show and where a mini-program launch leads.
 import { num } from '@/zirudov/utils/envelope'
-import type { DealDetail, DealOrder, DealPlan, WxMini } from '@/model/bawang'
+import type { Deal, DealDetail, DealOrder, DealPlan, Plan, WxMini } from '@/model/bawang'
 
 export interface Bwc {
   planId?: number | string
   order_id?: number | string
   isRoll?: boolean | number
+  /** what the opener already shows of the deal, drawn until the details arrive */
+  preview?: DealDetail
 }
 
 export interface CityRecord {
@@ -29,6 +31,32 @@ export function toDetail(data: unknown): DealDetail | undefined {
     sku_list: Array.isArray(d.sku_list) ? d.sku_list.filter((s) => record(s)) : [],
     rule: typeof d.rule === 'string' ? d.rule : '',
     order: record<DealOrder>(d.order) ?? null,
+  }
+}
+
+/**
+ * What the details draw of a deal opened from the feed while shop_detail is on its way: the shop
+ * and the plan as the feed showed them. The details' own answer replaces it whole.
+ */
+export function dealPreview(deal: Deal, plan: Plan): DealDetail {
+  return {
+    platform: deal.platform,
+    platformName: deal.platformName,
+    platformLogo: deal.platformLogo,
+    name: deal.name,
+    logo: deal.logo,
+    distance: deal.distance,
+    source: deal.source,
+    plan: {
+      commissionType: plan.commissionType,
+      minAmount: plan.minAmount,
+      commission: plan.commission,
+      ratio: plan.ratio,
+      planType: plan.planType,
+      restStock: plan.restStock,
+      startTime: plan.startTime,
+      endTime: plan.endTime,
+    },
   }
 }
 

@@ -53,6 +53,8 @@ export function useDealDetail() {
   const bwcRef = shallowRef<Bwc>({})
   /** Opened without a plan (an address without one, nothing handed over): nothing to ask for. */
   const missing = ref(false)
+  /** what the opener showed of the deal, drawn while the details are on their way */
+  const preview = shallowRef<DealDetail | null>(null)
 
   // Sign-up and proof submission stay blocked while sending and, after a success, until the page closes.
   const signUpState = ref<SendState>('idle')
@@ -138,6 +140,7 @@ export function useDealDetail() {
       return false
     }
     bwcRef.value = deal
+    preview.value = deal.preview ? (toDetail(deal.preview) ?? null) : null
     await nextTick()
     return requestDetail()
   }
@@ -243,7 +246,7 @@ export function useDealDetail() {
   }
 
   return reactive({
-    detail, loadState, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
+    detail, preview, loadState, order, ended, missing, phone, signUpId, openSteps, activeSteps, locks, titles, rules, slots,
     orderCountdown, reviewCountdown, orderTagShown, reviewTagShown, signUpState, submitState,
     bwc: computed(() => bwcRef.value),
     load, retry, requestDetail, signUp, confirmSubmit, submitProofs, tapStep, setActive, launch, share, close,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '@/store/app'
 import { createFakeDevice, mountPage, stackRoutes, type MountedPage } from '@/test'
+import { SEARCH_HINT } from '@/zirudov/composables/deal/useDealSearch'
 import { byText, tap as tapOn, typeInto } from '../index/home-test-kit'
 
 const MERCHANTS = 'addons/kelvara/bawang/merchant_list'
@@ -101,6 +102,18 @@ describe('deal list page', () => {
   it('a refused history request shows no history section', async () => {
     await open('pages/bawang/list', {}, { errno: 1, errmsg: '系统繁忙', data: null })
     expect(m!.text()).not.toContain('搜索历史')
+  })
+
+  it.each([
+    ['a history', { errno: 0, errmsg: '', data: ENTRIES }, false],
+    ['an empty history', { errno: 0, errmsg: '', data: [] }, true],
+    ['a refused history request', { errno: 1, errmsg: '系统繁忙', data: null }, true],
+  ])('before the first search, %s: the hint shows only where no history does', async (_name, history, hint) => {
+    await open('pages/bawang/list', {}, history)
+    expect(m!.text().includes('搜索历史')).toBe(!hint)
+    expect(m!.text().includes(SEARCH_HINT)).toBe(hint)
+    await runSearch()
+    expect(m!.text()).not.toContain(SEARCH_HINT)
   })
 })
 

@@ -7,6 +7,8 @@ import type { SearchEntry } from '@/model/bawang'
 /** The user's earlier search words; empty unless the server answers with a list. */
 export function useSearchHistory() {
   const history = shallowRef<SearchEntry[]>([])
+  /** The history call has ended, answered or not. */
+  const loaded = ref(false)
   async function load() {
     try {
       const res = await $zqApi.bawang.searchlog({})
@@ -14,9 +16,11 @@ export function useSearchHistory() {
       history.value = res.data.filter((e: unknown): e is SearchEntry => !!e && typeof e === 'object' && typeof (e as SearchEntry).keyword === 'string')
     } catch {
       // no answer: the request client has said so; the page simply shows no history
+    } finally {
+      loaded.value = true
     }
   }
-  return { history, load }
+  return { history, loaded, load }
 }
 
 /** What the list page needs of its feed. */
@@ -26,6 +30,9 @@ export interface FeedHandle {
 
 /** Delay between showing the results and asking the freshly created feed for them. */
 export const SEARCH_DELAY = 100
+
+/** What the deal list says before the first search when there is no history to show. */
+export const SEARCH_HINT = '输入商家名称或店铺名称搜索；直接点搜索，查看全城霸王餐'
 
 /**
  * The deal list page's search: the words in the box, the query (never an edition: the list

@@ -252,13 +252,26 @@ describe('npm run backup', () => {
 
     app2 = await makeServer({ dbPath: join(dir, 'copy', 'k-backup.db'), dev: false })
     expect((await call(app2, '/addons/kelvara/user/uinfo', {}, token)).data.mobile).toBe(DEMO)
-    const copy = app2.kelvara.db.prepare<[], { content: string }>('SELECT content FROM feedback').all()
+    const copy = await app2.kelvara.sql.prepare<[], { content: string }>('SELECT content FROM feedback').all()
     expect(copy.map((r) => r.content)).toContain('备份前的反馈')
 
     // a second backup never overwrites the first
     const again = spawnSync(TSX, [join(ROOT, 'scripts', 'backup.ts'), join(dir, 'copy', 'k-backup.db')], { cwd: dir, env: { PATH: process.env.PATH, DB_PATH: dbPath }, encoding: 'utf8' })
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('already exists')
+  }, 60_000)
+
+  it('refuses a PostgreSQL database, pointing to pg_dump, and writes nothing', () => {
+    const dir = tmp('backup-pg')
+    const res = spawnSync(TSX, [join(ROOT, 'scripts', 'backup.ts'), join(dir, 'copy.db')], {
+      cwd: dir,
+      env: { PATH: process.env.PATH, DATABASE_URL: 'postgres://kelvara@127.0.0.1:1/kelvara' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(res.status).toBe(1)
+    expect(res.stderr).toContain('pg_dump')
+    expect(readdirSync(dir)).toEqual([])
   }, 60_000)
 })
 

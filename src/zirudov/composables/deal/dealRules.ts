@@ -1,6 +1,6 @@
 // The rules of one deal's details that need no page: what is sent, which steps open and lock,
 // which tags show and where a mini-program launch leads.
-import { num } from '@/zirudov/utils/envelope'
+import { isRecord, num } from '@/zirudov/utils/envelope'
 import type { Deal, DealDetail, DealOrder, DealPlan, Plan, WxMini } from '@/model/bawang'
 
 export interface Bwc {
@@ -18,7 +18,7 @@ export interface CityRecord {
 
 /** Keeps only a record: a list, text or null from a hostile answer becomes an empty record. */
 function record<T extends object>(v: unknown): T | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
+  return isRecord(v) ? (v as T) : undefined
 }
 
 /** The answer's `data` as a Detail record, or undefined when it is not a record at all. */

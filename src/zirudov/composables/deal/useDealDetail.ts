@@ -150,10 +150,10 @@ export function useDealDetail() {
    * action done (blocked until the page closes); a refusal is toasted and, like a call without an
    * answer, lets the user try again.
    */
-  async function send(flag: Ref<SendState>, title: string, call: () => Promise<Envelope>) {
+  async function send<T>(flag: Ref<SendState>, title: string, call: () => Promise<Envelope<T>>) {
     flag.value = 'sending'
     kit.ui.showLoading({ title, mask: true })
-    let res: Envelope | undefined
+    let res: Envelope<T> | undefined
     try {
       res = await call()
     } catch {

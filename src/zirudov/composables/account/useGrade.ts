@@ -1,8 +1,11 @@
 // The member levels and the description of the level in view.
 import { computed, ref } from 'vue'
+import { kit } from '@/kit'
 import { $zqApi } from '@/model'
-import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { isRecord } from '@/zirudov/utils/envelope'
+import { settle } from '@/zirudov/utils/load'
 import type { Level } from '@/model/user'
+import { TOAST_READ_MS } from '../shared/pageTimers'
 
 /** The tag of a level card: only the current level reads "当前等级". */
 export const levelTag = (level: Level): string => (Number(level.is_now) === 1 ? '当前等级' : '未满足')
@@ -16,23 +19,34 @@ export function levelProgress(level: Level): number {
   return Math.min(100, (now / target) * 100)
 }
 
+/**
+ * The levels, loaded once per visit. A load that brings no list (no answer, a failing server, a
+ * refusal, an answer that is no list) shows the failure state, whose retry asks again; a list
+ * with no levels is an empty page.
+ */
 export function useGrade() {
   const levels = ref<Level[]>([])
   const current = ref(0)
+  const loading = ref(false)
+  const failed = ref(false)
   const description = computed(() => {
     const detail = levels.value[current.value]?.detail
     return typeof detail === 'string' ? detail : ''
   })
 
   async function load() {
-    let res
-    try {
-      res = await $zqApi.user.get_levels()
-    } catch {
+    if (loading.value) return
+    loading.value = true
+    failed.value = false
+    const outcome = await settle(() => $zqApi.user.get_levels())
+    loading.value = false
+    if (outcome.kind !== 'ok' || !Array.isArray(outcome.answer.data)) {
+      const title = outcome.kind === 'refused' && typeof outcome.answer.errmsg === 'string' ? outcome.answer.errmsg : ''
+      if (title) kit.ui.toast({ title, icon: 'none', duration: TOAST_READ_MS })
+      failed.value = true
       return
     }
-    if (!isOk(res) || !Array.isArray(res.data)) return
-    levels.value = res.data.filter(isRecord)
+    levels.value = outcome.answer.data.filter(isRecord)
     current.value = 0
   }
 
@@ -41,5 +55,5 @@ export function useGrade() {
     if (index >= 0 && index < levels.value.length) current.value = index
   }
 
-  return { levels, current, description, load, choose }
+  return { levels, current, description, loading, failed, load, choose }
 }

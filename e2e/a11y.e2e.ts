@@ -1,12 +1,13 @@
 // Every route of the app under axe (WCAG 2 A and AA), logged out and logged in: no serious or
 // critical violation. axe is evaluated through the browser's debugging channel, so the app's
-// Content-Security-Policy stays as it is served.
+// Content-Security-Policy stays as it is served, and the same walk holds the app to it: no route
+// breaks the policy.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { basename, join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_MOBILE, ROOT, devApi, openPage, reopenAs, settle, shot, startStack } from './lib'
 
 const LOOKED_AT = '/tmp/a11y-shots'
@@ -51,11 +52,6 @@ const ROUTES: Record<string, string> = {
   'pages/user/cps': '?id=1',
 }
 
-// Still found on some routes and not yet held at zero here: small brand-coloured and grey texts
-// on white (the darker --k-brand-text and --k-text-hint tones cover most), Vant's tab ids and the
-// rebate menu's scroll pane. Every other rule is held at zero on every route.
-const NOT_YET_GATED = new Set(['color-contrast', 'aria-valid-attr-value', 'scrollable-region-focusable'])
-
 interface Finding {
   id: string
   impact: string
@@ -87,32 +83,46 @@ async function checkEveryRoute(page: Page, who: string): Promise<Record<string, 
     await settle(page).catch(() => undefined)
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined)
     const findings = await axeFindings(page)
-    const gated = findings.filter((f) => !NOT_YET_GATED.has(f.id))
-    if (gated.length) found[route] = gated
+    if (findings.length) found[route] = findings
     await look(page, `${who}-${route.replaceAll('/', '-')}`)
   }
   return found
 }
+
+/** Records every breach of the document's Content-Security-Policy, from the first script on. */
+async function watchPolicy(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { policyBreaches: string[] }).policyBreaches = [])
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+}
+const policyBreaches = (page: Page) => page.evaluate(() => (window as unknown as { policyBreaches?: string[] }).policyBreaches ?? ['not watched'])
 
 test('the route table names every page the app registers', () => {
   const registered = [...readFileSync(join(ROOT, 'src', 'pages.ts'), 'utf8').matchAll(/route: '([^']+)'/g)].map((m) => m[1])
   assert.deepEqual(Object.keys(ROUTES).sort(), [...new Set(registered)].sort())
 })
 
-test('every route, logged out and logged in, has no serious or critical axe violation of the rules held at zero', async () => {
+test('every route, logged out and logged in, has no serious or critical axe violation and keeps to the Content-Security-Policy', async () => {
   const stack = await startStack()
   const api = devApi(stack.baseURL)
   const opened = await openPage(stack.baseURL)
   try {
-    const { page } = opened
+    const { page, context, errors } = opened
+    await watchPolicy(context)
+    const served = await page.reload()
+    assert.match(served?.headers()['content-security-policy'] ?? '', /script-src 'self'[;\s]/)
     await settle(page)
     const guest = await checkEveryRoute(page, 'guest')
+    const guestBreaches = await policyBreaches(page)
     const user = await api.loginApi(DEMO_MOBILE)
     await api.msg(DEMO_MOBILE, 'system', '测试通知', '<p>您好</p>')
     await reopenAs(opened, user)
     await settle(page)
     const member = await checkEveryRoute(page, 'member')
-    assert.deepEqual({ guest, member }, { guest: {}, member: {} })
+    assert.deepEqual({ guest, member }, { guest: {}, member: {} }, `violations by route:\n${JSON.stringify({ guest, member }, null, 1)}`)
+    assert.deepEqual({ guest: guestBreaches, member: await policyBreaches(page) }, { guest: [], member: [] })
+    assert.deepEqual(errors.filter((e) => /Content Security Policy/i.test(e)), [])
   } finally {
     await opened.close()
     await stack.close()

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
 import { TAB_PAGES } from '@/zirudov/request/routes'
@@ -29,7 +31,16 @@ describe('shipped page templates', () => {
     expect(types('home')).toEqual(['topLoc', 'imageCube', 'menuGrid', 'overload'])
     expect(types('user')).toEqual(expect.arrayContaining(['userHeader', 'userCard', 'laxin', 'menuList']))
     for (const type of [...types('home'), ...types('user')]) expect(BLOCK_TYPES).toContain(type)
-    expect(t.user?.style?.navbar?.color).toMatch(/^#[0-9a-f]{6}$/i)
+  })
+
+  it('takes the brand and hint colours of its bars and texts from the theme', () => {
+    const theme = readFileSync(join(import.meta.dirname, '..', 'theme.css'), 'utf8')
+    const shipped = JSON.stringify(t)
+    const tokens = new Set([...shipped.matchAll(/var\((--k-[\w-]+)\)/g)].map((m) => m[1]))
+    expect([...tokens].sort()).toEqual(['--k-brand-fill', '--k-brand-text', '--k-text-hint'])
+    for (const token of tokens) expect(theme).toMatch(new RegExp(`${token}:\\s*#[0-9a-f]{6};`, 'i'))
+    expect(t.user?.style?.navbar?.color).toBe('var(--k-brand-fill)')
+    expect(shipped).not.toMatch(/#fa4630|#999999/i)
   })
 
   it('leads only to registered pages', () => {

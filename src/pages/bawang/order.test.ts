@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/kit'
 import { runHooks, top } from '@/kit/stack/stack'
-import { flushPromises, mountPage, stackRoutes, type MountedPage } from '@/test'
+import { flushPromises, httpStatus, mountPage, stackRoutes, transportFailure, type MountedPage } from '@/test'
 import { useUserStore } from '@/store/user'
 import { STORAGE, byText, createFakeServer, deal, has, ok, pageTestClock, wxMini } from './deal-test-kit'
 import type { OrderRow } from '@/model/bawang'
@@ -79,6 +79,37 @@ describe('loading', () => {
     await flushPromises()
     expect(has('暂无数据')).toBe(true)
     expect(cards()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal', { errno: 1, errmsg: '系统繁忙', data: null }],
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙，请稍后再试', data: null })],
+    ['no answer', transportFailure('request:fail')],
+  ])('a first page with %s ends on "加载失败，点击重试" instead of the skeleton, and a tap loads it', async (_name, answer) => {
+    const server = createFakeServer().replyOnce(LIST, answer).reply(LIST, page([row(1)]))
+    await open(server)
+    expect(document.querySelector('.van-skeleton')).toBeNull()
+    const failed = document.querySelector<HTMLElement>('.f-load-failed')
+    expect(failed?.textContent).toContain('加载失败，点击重试')
+    failed!.click()
+    await flushPromises()
+    expect(sent(server)).toEqual([{ state: '', keyword: '', page: 1 }, { state: '', keyword: '', page: 1 }])
+    expect(cards()).toHaveLength(1)
+    expect(document.querySelector('.f-load-failed')).toBeNull()
+  })
+
+  it('draws the list in the panel of the chosen tab, and every tab controls a panel that is there', async () => {
+    await open(createFakeServer().reply(LIST, page([row(1)])))
+    byText('审核失败').click()
+    await flushPromises()
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
+    expect(tabs.map((t) => t.textContent?.trim())).toContain('审核失败')
+    for (const tab of tabs) expect(document.getElementById(tab.getAttribute('aria-controls') ?? '')?.getAttribute('role')).toBe('tabpanel')
+    const chosen = tabs.find((t) => t.getAttribute('aria-selected') === 'true')!
+    expect(chosen.textContent?.trim()).toBe('审核失败')
+    const panel = cards()[0].closest('[role="tabpanel"]')!
+    expect(panel.id).toBe(chosen.getAttribute('aria-controls'))
+    expect(panel.getAttribute('aria-labelledby')).toBe(chosen.id)
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/kit'
 import type { LaunchOptions } from '@/kit/types'
 import { createFakeServer, flushPromises, setupDevice, transportFailure, type DeviceKnobs, type FakeDevice } from '@/test'
@@ -58,7 +58,13 @@ function trace(d: FakeDevice): string[] {
   return seen
 }
 
+// A located run raises the location flags on a timer: faked, so one test's timer cannot fire
+// into the next test's store.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 

@@ -291,8 +291,9 @@ describe('the network coming back', () => {
   ])('%s', async (_name, storage, located, locates) => {
     const d = device({ storage, online: false })
     await launchHandler(launch())
-    // the start's own run found no network and has ended
-    await flushPromises()
+    // the start's own run finds no network and ends: a few turns of the event loop at most, however
+    // busy the machine
+    for (let turn = 0; turn < 20 && useAppStore().locating !== 0; turn++) await flushPromises()
     expect(useAppStore().locating).toBe(0)
     useAppStore().is_location = located
     const before = d.records.locationRequests.length

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/src/app'
+import { openDatabase } from '../server/src/db/index'
 import type { Sql } from '../server/src/db/sql'
 import { SQUARE, median } from './page'
 
@@ -43,9 +44,28 @@ async function addShops(sql: Sql, shops: number): Promise<void> {
   })
 }
 
+/**
+ * The database a server of the bench runs on: a new SQLite file, or with BENCH_DATABASE_URL the
+ * PostgreSQL database it names, emptied first (so name one that holds nothing else).
+ */
+export async function benchDatabase(dir: string): Promise<{ dbPath: string; databaseUrl?: string }> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL
+  if (!databaseUrl) return { dbPath: join(dir, 'bench.db') }
+  const { sql } = openDatabase({ dbPath: '', databaseUrl })
+  try {
+    await sql.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+  } finally {
+    await sql.close()
+  }
+  return { dbPath: ':memory:', databaseUrl }
+}
+
+/** Which database the figures are of. */
+export const BENCH_DATABASE = process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'
+
 export async function feedAt(shops: number, port: number): Promise<FeedFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
-  const app = await buildServer({ dbPath: join(dir, 'bench.db'), dev: true })
+  const app = await buildServer({ ...(await benchDatabase(dir)), dev: true, uploadDir: join(dir, 'uploads') })
   await addShops(app.kelvara.sql, shops)
   const origin = await app.listen({ host: '127.0.0.1', port })
   try {

@@ -12,7 +12,7 @@ import { build } from 'vite'
 import { ensureBuilt } from '../scripts/ensure-build'
 import { buildServer } from '../server/src/app'
 import { launch, lighthouseOf, median, phone } from './page'
-import { feedAt, loginUser } from './feed'
+import { BENCH_DATABASE, benchDatabase, feedAt, loginUser } from './feed'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -44,7 +44,9 @@ function sizes(): void {
 }
 
 async function server(): Promise<void> {
-  const app = await buildServer({ dbPath: ':memory:', dev: true })
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
+  const target = process.env.BENCH_DATABASE_URL ? await benchDatabase(dir) : { dbPath: ':memory:' }
+  const app = await buildServer({ ...target, dev: true, uploadDir: join(dir, 'uploads') })
   const post = (url: string, payload: unknown, token?: string) =>
     app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
   await post('/addons/kelvara/user/send_code', { mobile: '13800138000' })
@@ -71,6 +73,7 @@ async function server(): Promise<void> {
   await timed('orderlist', 10, () => post('/addons/kelvara/bawang/orderlist', { state: '', keyword: '', page: 1 }, token))
   await timed('config', 10, () => post('/addons/kelvara/open/config', {}))
   await app.close()
+  rmSync(dir, { recursive: true, force: true })
 }
 
 const BARE = join(ROOT, 'bench', 'bare')
@@ -122,10 +125,15 @@ async function feedFigures(): Promise<void> {
   }
 }
 
-sizes()
-await phoneFigures()
+// `npm run bench -- --server`: the server's figures alone (BENCH_DATABASE_URL: on PostgreSQL)
+const serverOnly = process.argv.includes('--server')
+if (!serverOnly) {
+  sizes()
+  await phoneFigures()
+}
 await feedFigures()
 await server()
+console.log(`server figures on ${BENCH_DATABASE}`)
 let missed = 0
 for (const r of rows) {
   const ok = r.atLeast ? r.value >= r.goal : r.value <= r.goal

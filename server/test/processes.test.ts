@@ -79,13 +79,20 @@ describe.runIf(ON_POSTGRES)('two server processes on one database', () => {
     expect(await own.sql.prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual({ n: 60 })
   })
 
-  it('gives the last place to exactly one of 20 people signing up at once', async () => {
-    const plan = (await own.sql
-      .prepare<[], { id: number }>(
+  /** The open all-day plans nobody has signed up for, first `n` of them. */
+  async function freePlans(n: number): Promise<{ id: number }[]> {
+    return own.sql
+      .prepare<[number], { id: number }>(
         `SELECT p.id FROM bw_plan p JOIN bw_shop s ON s.id = p.shop_id
-         WHERE p.start_time = 0 AND p.end_time = 86400 AND p.status = 1 AND s.status = 1 ORDER BY p.id LIMIT 1`,
+         WHERE p.start_time = 0 AND p.end_time = 86400 AND p.status = 1 AND s.status = 1
+           AND NOT EXISTS (SELECT 1 FROM bw_order o WHERE o.plan_id = p.id) ORDER BY p.id LIMIT ?`,
       )
-      .get())!
+      .all(n)
+  }
+
+  it('gives the last place to exactly one of 20 people signing up at once', async () => {
+    const [plan] = await freePlans(1)
+    if (!plan) throw new Error('no open plan in the seed')
     await own.sql.prepare('UPDATE bw_plan SET rest_stock = 1 WHERE id = ?').run(plan.id)
     const people = await Promise.all(Array.from({ length: 20 }, () => person()))
     const answers = await Promise.all(
@@ -116,5 +123,26 @@ describe.runIf(ON_POSTGRES)('two server processes on one database', () => {
     expect(log.reduce((n, e) => n + e.money, 0)).toBe(money)
     log.forEach((e, i) => expect([e.before + e.money, i ? log[i - 1]!.after : 0]).toEqual([e.after, e.before]))
     expect(await own.sql.prepare('SELECT COUNT(*) AS n, SUM(money) AS total FROM withdraw WHERE user_id = ?').get(p.id)).toEqual({ n: 3, total: least * 3 })
+  })
+
+  it('gives each lapsed place back once when both processes sweep at the same moment', async () => {
+    const [plan] = await freePlans(1)
+    if (!plan) throw new Error('no open plan in the seed')
+    await own.sql.prepare('UPDATE bw_plan SET rest_stock = 5, total_stock = 10 WHERE id = ?').run(plan.id)
+    const people = await Promise.all(Array.from({ length: 5 }, () => person()))
+    for (const [i, p] of people.entries()) {
+      const signed = await post(procs[i % 2]!, '/bawang/sign_up', { ...WHERE, planId: plan.id, telephone: p.mobile }, p.token)
+      expect(signed.errmsg).toBe('报名成功')
+    }
+    expect(await own.sql.prepare('SELECT rest_stock FROM bw_plan WHERE id = ?').get(plan.id)).toEqual({ rest_stock: 0 })
+    // every sign-up's time ran out a minute ago; then both processes answer requests that sweep
+    await own.sql.prepare('UPDATE bw_order SET sign_expire_at = ? WHERE plan_id = ?').run(Math.floor(Date.now() / 1000) - 60, plan.id)
+    await Promise.all(people.flatMap((p) => procs.map((proc) => post(proc, '/bawang/orderlist', { state: '', keyword: '', page: 1 }, p.token))))
+    expect(await own.sql.prepare('SELECT rest_stock FROM bw_plan WHERE id = ?').get(plan.id)).toEqual({ rest_stock: 5 })
+    expect(await own.sql.prepare('SELECT state, COUNT(*) AS n FROM bw_order WHERE plan_id = ? GROUP BY state').all(plan.id)).toEqual([{ state: 2, n: 5 }])
+    // each person told once of the sign-up and once of its lapse
+    for (const p of people) {
+      expect(await own.sql.prepare("SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND type = 'order'").get(p.id)).toEqual({ n: 2 })
+    }
   })
 })

@@ -50,6 +50,7 @@ export interface Sql {
   tx<T>(fn: () => Promise<T>): Promise<T>
   /** whether the caller runs inside a transaction */
   inTx(): boolean
+  /** closes the connections; a second call answers the first one's promise */
   close(): Promise<void>
 }
 
@@ -62,6 +63,7 @@ const MAX_ATTEMPTS = 30
 
 export function createSql(driver: Driver): Sql {
   const scope = new AsyncLocalStorage<TxScope>()
+  let closed: Promise<void> | undefined
   const conn = (): Connection => scope.getStore()?.conn ?? driver
 
   async function inSavepoint<T>(outer: TxScope, fn: () => Promise<T>): Promise<T> {
@@ -116,6 +118,7 @@ export function createSql(driver: Driver): Sql {
       }
     },
     inTx: () => scope.getStore() !== undefined,
-    close: () => driver.close(),
+    // closing twice (a test that broke the connection, then the server's own close) closes once
+    close: () => (closed ??= driver.close()),
   }
 }

@@ -51,6 +51,21 @@ export async function createTestDatabase(template?: string): Promise<TestDatabas
   return {
     name,
     url: databaseUrl(name),
-    drop: () => (dropped ??= admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined)),
+    drop: () => (dropped ??= dropDatabase(name)),
+  }
+}
+
+/** Drops `name`, ending its connections; one the database itself still has open (a cleaner) is waited for. */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      return
+    } catch (err) {
+      // 42501: a connection of another role (autovacuum) this role may not end; 55006: still in use
+      const code = (err as { code?: string }).code
+      if ((code !== '42501' && code !== '55006') || attempt >= 50) throw err
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100))
+    }
   }
 }

@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSql, type Sql } from '../src/db/sql'
 import { sqliteDriver } from '../src/db/sqlite'
@@ -7,7 +10,8 @@ import { createTestDatabase, ON_POSTGRES, type TestDatabase } from './postgres'
 
 interface Backend {
   name: string
-  open(): Promise<{ sql: Sql; done(): Promise<void> }>
+  /** the layer on a new database, and `other()` for a second connection (another process's) to it */
+  open(): Promise<{ sql: Sql; other(): Sql; done(): Promise<void> }>
   /** what the database throws at a transaction it aborted for a concurrent one */
   aborted: { code: string; message: string }
 }
@@ -15,8 +19,15 @@ interface Backend {
 const sqlite: Backend = {
   name: 'SQLite',
   open: () => {
-    const sql = createSql(sqliteDriver(new Database(':memory:')))
-    return Promise.resolve({ sql, done: () => sql.close() })
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-sql-'))
+    const file = join(dir, 'k.db')
+    const all = [createSql(sqliteDriver(new Database(file)))]
+    const other = () => all[all.push(createSql(sqliteDriver(new Database(file)))) - 1]!
+    const done = async () => {
+      for (const s of all) await s.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    return Promise.resolve({ sql: all[0]!, other, done })
   },
   aborted: { code: 'SQLITE_BUSY', message: 'database is locked' },
 }
@@ -24,8 +35,13 @@ const postgres: Backend = {
   name: 'PostgreSQL',
   async open() {
     const db: TestDatabase = await createTestDatabase()
-    const sql = createSql(postgresDriver(db.url))
-    return { sql, done: () => sql.close().then(() => db.drop()) }
+    const all = [createSql(postgresDriver(db.url))]
+    const other = () => all[all.push(createSql(postgresDriver(db.url))) - 1]!
+    const done = async () => {
+      for (const s of all) await s.close()
+      await db.drop()
+    }
+    return { sql: all[0]!, other, done }
   },
   aborted: { code: '40001', message: 'could not serialize access due to read/write dependencies among transactions' },
 }
@@ -34,9 +50,10 @@ const backends = [ON_POSTGRES ? postgres : sqlite]
 
 describe.each(backends)('the data-access layer on $name', (backend) => {
   let sql: Sql
+  let other: () => Sql
   let done: () => Promise<void>
   beforeEach(async () => {
-    ;({ sql, done } = await backend.open())
+    ;({ sql, other, done } = await backend.open())
     await sql.exec('CREATE TABLE acct (id INTEGER PRIMARY KEY, money INTEGER NOT NULL, note TEXT)')
     await sql.prepare('INSERT INTO acct (id, money) VALUES (1, 100)').run()
   })
@@ -121,6 +138,19 @@ describe.each(backends)('the data-access layer on $name', (backend) => {
       ),
     )
     expect(await money()).toEqual({ money: 110 })
+  })
+
+  it('moves its change mark with every write, from this connection or another', async () => {
+    const second = other()
+    const marks = [await sql.changeMark()]
+    await sql.prepare('UPDATE acct SET money = 1 WHERE id = 1').run()
+    marks.push(await sql.changeMark())
+    await second.prepare('UPDATE acct SET money = 2 WHERE id = 1').run()
+    marks.push(await sql.changeMark())
+    await second.tx(async () => void (await second.prepare('UPDATE acct SET money = 3 WHERE id = 1').run()))
+    marks.push(await sql.changeMark())
+    expect(new Set(marks).size).toBe(4)
+    expect(await money()).toEqual({ money: 3 })
   })
 
   it('tries a transaction again when the database aborted it for a concurrent one', async () => {

@@ -34,6 +34,8 @@ export interface Driver {
   readonly begin: string
   /** a transaction that failed with this may simply run again (a serialisation failure, a deadlock) */
   retryable(err: unknown): boolean
+  /** see Sql.changeMark */
+  changeMark(): Promise<string>
   close(): Promise<void>
 }
 
@@ -50,6 +52,12 @@ export interface Sql {
   tx<T>(fn: () => Promise<T>): Promise<T>
   /** whether the caller runs inside a transaction */
   inTx(): boolean
+  /**
+   * A text that moves whenever something is written to the database, by this process or another
+   * (it may move without a change, never stays put across one). What is kept until the data
+   * changes reads the mark before the data it keeps.
+   */
+  changeMark(): Promise<string>
   /** closes the connections; a second call answers the first one's promise */
   close(): Promise<void>
 }
@@ -118,6 +126,7 @@ export function createSql(driver: Driver): Sql {
       }
     },
     inTx: () => scope.getStore() !== undefined,
+    changeMark: () => driver.changeMark(),
     // closing twice (a test that broke the connection, then the server's own close) closes once
     close: () => (closed ??= driver.close()),
   }

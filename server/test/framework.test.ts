@@ -4,6 +4,7 @@ import { buildServer } from '../src/app'
 import { installEnvelope, ok, refuse, route, t } from '../src/http'
 import { createLedger, toFen, yuan } from '../src/ledger'
 import { migrate, openDatabase } from '../src/db/index'
+import { createTestDatabase, ON_POSTGRES, type TestDatabase } from './postgres'
 
 describe('envelope and field readers', () => {
   let app: FastifyInstance
@@ -160,21 +161,28 @@ describe('ledger', () => {
   ])('toFen(%s) is %s', (input, fen) => expect(toFen(input)).toBe(fen))
 })
 
-describe('seeding a database file', () => {
+describe('seeding a database', () => {
   let app: FastifyInstance | undefined
-  afterEach(() => app?.close())
+  let db: TestDatabase | undefined
+  afterEach(async () => {
+    await app?.close()
+    await db?.drop()
+  })
 
   it('seeds once: a restart after every account was deleted starts without seeding again', async () => {
     const { mkdtempSync } = await import('node:fs')
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-seed-')), 'k.db')
-    app = await buildServer({ dbPath, dev: true })
-    const shops = app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM bw_shop').get()
-    app.kelvara.db.prepare('DELETE FROM user').run()
+    // a file, or on PostgreSQL a database of its own, that outlives the first server
+    db = ON_POSTGRES ? await createTestDatabase() : undefined
+    const target = db ? { dbPath: ':memory:', databaseUrl: db.url } : { dbPath: join(mkdtempSync(join(tmpdir(), 'kelvara-seed-')), 'k.db') }
+    const count = (table: string) => app!.kelvara.sql.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()
+    app = await buildServer({ ...target, dev: true })
+    const shops = await count('bw_shop')
+    await app.kelvara.sql.prepare('DELETE FROM "user"').run()
     await app.close()
-    app = await buildServer({ dbPath, dev: true })
-    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM user').get()).toEqual({ n: 0 })
-    expect(app.kelvara.db.prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual(shops)
+    app = await buildServer({ ...target, dev: true })
+    expect(await count('"user"')).toEqual({ n: 0 })
+    expect(await count('bw_shop')).toEqual(shops)
   })
 })

@@ -33,13 +33,13 @@ describe('health and readiness', () => {
   })
 
   it.each([
-    ['its connection is closed', (a: FastifyInstance) => a.kelvara.db.close(), 'database unreachable'],
+    ['its connection is closed', (a: FastifyInstance) => a.kelvara.sql.close(), 'database unreachable'],
     ['its file was deleted', (_a: FastifyInstance, file: string) => rmSync(file), 'database file is missing'],
-    ['a migration is missing', (a: FastifyInstance) => a.kelvara.db.prepare("DELETE FROM schema_migrations WHERE name = '054_poster.sql'").run(), '054_poster.sql'],
+    ['a migration is missing', (a: FastifyInstance) => a.kelvara.sql.prepare("DELETE FROM schema_migrations WHERE name = '054_poster.sql'").run(), '054_poster.sql'],
   ])('is not ready when %s, and still healthy', async (_n, breakIt, reason) => {
     const file = join(tmp('ready'), 'k.db')
     app = await makeServer({ dbPath: file })
-    breakIt(app, file)
+    await breakIt(app, file)
     const res = await app.inject('/readyz')
     expect(res.statusCode).toBe(503)
     expect(res.json()).toMatchObject({ ready: false, reason: expect.stringContaining(reason) })

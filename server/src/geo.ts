@@ -1,6 +1,6 @@
 // Distances on the Earth, for the deal feed and the place look-ups.
 
-const EARTH_RADIUS_M = 6371008.8
+export const EARTH_RADIUS_M = 6371008.8
 const RAD = Math.PI / 180
 
 /** Great-circle distance in metres between two points in degrees. */

@@ -91,7 +91,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     searches,
     heldPlaces,
   } = bawangStatements(db)
-  const feedPage = feedQueries(db)
+  const feedPage = feedQueries(ctx.sql)
 
   ctx.pictures.define('shop', (name) => {
     const shop = /^\d{1,6}$/.test(name) ? shopById.get(Number(name)) : undefined
@@ -297,7 +297,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       },
       labels: { mapLat: '纬度', mapLon: '经度', sort: '排序', planSource: '专版', platform: '平台', onlyOrder: '活动类型', ableJoin: '只看可抢' },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const now = nowSec()
       sweep(now)
       if (body.keyword) {
@@ -305,7 +305,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         trimSearch.run({ user: user.id, keep: 10 })
       }
       const offset = body.page_id ? Number(body.page_id) : 0
-      const { size, shops, plans } = feedPage({
+      const { size, shops, plans } = await feedPage({
         lat: body.mapLat,
         lng: body.mapLon,
         sort: body.sort,

@@ -9,6 +9,7 @@ import { createRng, type Rng } from './rng'
 import { createSql, type Sql } from './sql'
 import { sqliteDriver } from './sqlite'
 import { POSTGRES_PRELUDE, postgresDdl, postgresDriver } from './postgres'
+import { POSTGRES_FUNCTIONS, sqliteFunctions } from './dialect'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = join(here, 'migrations')
@@ -32,6 +33,7 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  sqliteFunctions(db)
   return db
 }
 
@@ -108,6 +110,7 @@ async function bookkeeping(sql: Sql): Promise<void> {
     if (sql.dialect === 'postgres') {
       await sql.exec('SELECT pg_advisory_xact_lock(1701)')
       await sql.exec(POSTGRES_PRELUDE)
+      await sql.exec(POSTGRES_FUNCTIONS)
     }
     await sql.exec(ddl(sql, 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'))
     await sql.exec(ddl(sql, 'CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)'))

@@ -55,16 +55,21 @@ test('home, details and a message list fail and recover by their retry', async (
     for (let i = 1; i <= 3; i++) await api.msg(DEMO_MOBILE, 'system', `测试通知${i}`, `<p>第${i}条</p>`)
 
     // the home feed: its first page fails, then the retry fills it
-    let mend = await breakPath(page, 'addons/kelvara/bawang/merchant_list', 'a server error')
-    await reopenAs(opened, user)
-    await page.getByText(FAILED).waitFor({ timeout: 15000 })
-    assert.equal(await page.locator('.skeleton-card:visible').count(), 0)
-    await look(page, '01-home-feed-500')
-    await dismissDialog(page)
-    await mend()
-    await page.getByText(FAILED).click()
-    await page.getByText(single.name, { exact: true }).first().waitFor()
-    await look(page, '02-home-feed-retried')
+    let mend = async () => {}
+    for (const how of BREAKAGES) {
+      const tag = how === 'a server error' ? '500' : 'dropped'
+      mend = await breakPath(page, 'addons/kelvara/bawang/merchant_list', how)
+      if (how === BREAKAGES[0]) await reopenAs(opened, user)
+      else await page.reload()
+      await page.getByText(FAILED).waitFor({ timeout: 15000 })
+      assert.equal(await page.locator('.skeleton-card:visible').count(), 0)
+      await look(page, `01-home-feed-${tag}`)
+      await dismissDialog(page)
+      await mend()
+      await page.getByText(FAILED).click()
+      await page.getByText(single.name, { exact: true }).first().waitFor()
+      await look(page, `02-home-feed-${tag}-retried`)
+    }
 
     // no answer while naming the location: the feed says the server could not be reached
     mend = await breakPath(page, 'addons/kelvara/open/ungeocoder', 'a dropped connection')

@@ -67,7 +67,6 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   const messenger = createMessenger(db)
   const {
     shopById,
-    skuById,
     planById,
     skusOf,
     orderOf,
@@ -93,12 +92,14 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   } = bawangStatements(db)
   const feedPage = feedQueries(ctx.sql)
 
-  ctx.pictures.define('shop', (name) => {
-    const shop = /^\d{1,6}$/.test(name) ? shopById.get(Number(name)) : undefined
+  const shopName = ctx.sql.prepare<[number], { id: number; name: string }>('SELECT id, name FROM bw_shop WHERE id = ?')
+  const dishName = ctx.sql.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
+  ctx.pictures.define('shop', async (name) => {
+    const shop = /^\d{1,6}$/.test(name) ? await shopName.get(Number(name)) : undefined
     return shop && svg.logo(shop.name, (shop.id * 37) % 360)
   })
-  ctx.pictures.define('dish', (name) => {
-    const sku = /^\d{1,7}$/.test(name) ? skuById.get(Number(name)) : undefined
+  ctx.pictures.define('dish', async (name) => {
+    const sku = /^\d{1,7}$/.test(name) ? await dishName.get(Number(name)) : undefined
     return sku && svg.picture(sku.name, (sku.shop_id * 37 + 180) % 360, 300, 300)
   })
   ctx.pictures.define('platform', (name) =>

@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { rpxToCss } from './src/kit/rpx-transform.ts'
 
 export { rpxToCss }
@@ -24,11 +25,25 @@ const rpx: Plugin = {
 
 // Vant's icon font ships inline (woff2) with a fallback on a CDN: the app loads nothing from the
 // internet, and its Content-Security-Policy (font-src 'self' data:) would refuse that address.
+// In a build the font becomes a file of its own, so its 25 KB are not part of the stylesheet every
+// page waits for: it is fetched once an icon is drawn, and cached like the other assets.
+const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/kelvara-icon-font/', import.meta.url))
 const vantIconFont: Plugin = {
   name: 'kelvara-vant-icon-font',
+  // before Vite's own styles step, which then handles the font's address like any asset's
+  enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/](lib[\\/]index|es[\\/]icon[\\/]index)\.css(\?|$)/.test(id)) return null
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+    let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '')
+    if (this.environment.mode === 'build') {
+      css = css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+        const file = join(ICON_FONT_DIR, 'vant-icon.woff2')
+        mkdirSync(ICON_FONT_DIR, { recursive: true })
+        writeFileSync(file, Buffer.from(data, 'base64'))
+        return `url(${relative(dirname(id.split('?')[0]), file).replaceAll('\\', '/')})`
+      })
+    }
+    return { code: css, map: null }
   },
 }
 
@@ -98,9 +113,11 @@ const preloadFirstScreen: Plugin = {
       }
       for (const [name, chunk] of Object.entries(bundle))
         if (chunk.type === 'chunk' && FIRST_SCREEN.some((re) => chunk.facadeModuleId && re.test(chunk.facadeModuleId))) add(name)
+      // Their styles are fetched ahead too, but do not hold the first paint back: the blocks
+      // apply them once they are drawn (a page opened by its address may draw none of them).
       return [...files].map((f) =>
         f.endsWith('.css')
-          ? { tag: 'link', attrs: { rel: 'stylesheet', href: `./${f}` }, injectTo: 'head' as const }
+          ? { tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const }
           : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
       )
     },

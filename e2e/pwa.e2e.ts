@@ -43,6 +43,16 @@ test('the app is installable: a valid manifest with its icons', async () => {
   assert.ok(sizes.has('192x192') && sizes.has('512x512'), [...sizes].join(', '))
 })
 
+test('before its code runs the page shows the app, and holds its first paint for one stylesheet with no font inside', async () => {
+  const html = await (await fetch(`${stack.baseURL}/`)).text()
+  assert.match(/<div id="app">([\s\S]*?)<\/div>\s*<\/div>/.exec(html)?.[1] ?? '', /Kelvara霸王餐/)
+  const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!)
+  assert.equal(blocking.length, 1, blocking.join(', '))
+  const css = await (await fetch(new URL(blocking[0]!, `${stack.baseURL}/`))).text()
+  assert.match(css, /font-family:vant-icon/)
+  assert.doesNotMatch(css, /data:font/)
+})
+
 test('reloaded offline, the precached app shows the last feed with the offline notice; back online it loads again', async () => {
   const user = await devApi(stack.baseURL).loginApi('13700000950')
   const opened = await openPage(stack.baseURL)
@@ -69,6 +79,8 @@ test('reloaded offline, the precached app shows the last feed with the offline n
     await page.getByText(OFFLINE_NOTICE, { exact: false }).waitFor({ timeout: 15000 })
     assert.ok(await page.evaluate(() => !!navigator.serviceWorker.controller), 'the page comes from the service worker')
     assert.deepEqual((await page.locator('.deal-card .deal-name').allTextContents()).slice(0, 3), names)
+    // the icon font is a file of its own, precached with the app
+    assert.deepEqual(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).map((f) => f.status)), ['loaded'])
     await settle(page)
     await shot(page, 'pwa-offline-feed')
     // the start's own background calls found no network: the notice over the feed is the only message

@@ -15,6 +15,7 @@ import { PHOTO_MENU } from '../shared/useFeedbackForm'
 import { TOAST_READ_MS, usePageTimers } from '../shared/pageTimers'
 import { usePersonal } from './usePersonal'
 import { toast } from '@/zirudov/utils/toast'
+import type { BindInfo } from '@/model/user'
 
 export const SETTING_TEXT = {
   uploading: '上传中',
@@ -50,7 +51,7 @@ export function useSettings() {
   const appStore = useAppStore()
   const user = ref<UserRecord | null>(null)
   const nickname = ref('')
-  const bind = ref<Record<string, unknown>>({})
+  const bind = ref<BindInfo>({})
   const phone = reactive({ mobile: '', captcha: '', force: 0 })
   const code = useCodeButton()
   const dialogs = reactive({ nickname: false, phone: false, message: false, bound: false })

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { $zqApi } from '@/model'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { usePagedList, type PageRead } from '../shared/usePagedList'
-import type { TeamMember } from '@/model/user'
+import type { TeamMember, TeamPage } from '@/model/user'
 
 export const TEAM_TABS = [
   { id: '-1', title: '全部' },
@@ -35,9 +35,9 @@ export function listHeightRpx(win: { windowHeight: number; windowWidth: number; 
 
 export function useTeam() {
   const query = reactive({ page: 1, is_valid: '-1' })
-  const summary = ref<Record<string, unknown>>({})
+  const summary = ref<TeamPage>({})
 
-  const list = usePagedList<TeamMember>({
+  const list = usePagedList<TeamMember, TeamPage>({
     position: 'page',
     clearOnReset: true,
     load: (at) => {

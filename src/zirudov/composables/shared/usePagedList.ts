@@ -37,11 +37,11 @@ export interface PagePosition {
   first: boolean
 }
 
-/** The API envelope as far as the list rules read it. */
-export interface ListAnswer {
+/** The API envelope as far as the list rules read it; `A` is the answer its operation declares. */
+export interface ListAnswer<A = unknown> {
   errno: unknown
   errmsg?: unknown
-  data?: unknown
+  data?: A
 }
 
 /** One page read out of a successful answer; null when the answer is not shaped like a page. */
@@ -52,20 +52,20 @@ export interface PageRead<Row> {
   cursor?: string
 }
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, A = unknown> {
   /**
    * 'page': a page number; the list is empty when the reported total is 0.
    * 'cursor': an opaque cursor; the list is empty when the first page has no rows.
    */
   position: 'page' | 'cursor'
-  load: (at: PagePosition) => Promise<ListAnswer>
-  read: (data: unknown) => PageRead<Row> | null
+  load: (at: PagePosition) => Promise<ListAnswer<A>>
+  read: (data: A | undefined) => PageRead<Row> | null
   /** A reset shows the skeleton and drops the rows at once instead of keeping them until the answer. */
   clearOnReset?: boolean
   /** Called for every answer that still counts, before the list rules act on it. */
-  onAnswer?: (answer: ListAnswer) => void
+  onAnswer?: (answer: ListAnswer<A>) => void
   /** Called for a refused answer (errno not 0) that still counts. */
-  onRefusal?: (answer: ListAnswer) => void
+  onRefusal?: (answer: ListAnswer<A>) => void
   /**
    * Rows of the logged-in person: a change of person drops them at once (back to the skeleton,
    * answers on their way ignored) and loads the first page for the person now logged in. With
@@ -104,7 +104,7 @@ export interface PagedList<Row> {
  * `reset` starts again from the first page (a new tab, filter, search or refresh); the answer of
  * any request sent before it is dropped, so a quick change never shows the old query's rows.
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function usePagedList<Row, A = unknown>(options: PagedListOptions<Row, A>): PagedList<Row> {
   const state = reactive<PagedListState>({
     isDataNull: 0,
     total: 0,
@@ -147,7 +147,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   async function send(at: PagePosition) {
     const mine = generation
-    let answer: ListAnswer
+    let answer: ListAnswer<A>
     try {
       answer = await options.load(at)
     } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
-import { createFakeServer, mountPage, stackRoutes, type FakeServer, type HeldReply, type MountedPage } from '@/test'
+import { createFakeServer, mountPage, stackRoutes, transportFailure, type FakeServer, type HeldReply, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 import { fieldError } from '@/zirudov/composables/shared/useFeedbackForm'
 
@@ -90,10 +90,11 @@ describe('feedback form', () => {
     expect(stackRoutes()).toEqual([START.route])
   })
 
-  it('a refusal keeps the form and the page; a refused type list still sends the start type', async () => {
+  it('a refusal keeps the form and the page; a refused type list shows and sends the start type', async () => {
     const server = createFakeServer().reply(TYPES, { errno: 1, errmsg: '系统繁忙', data: null }).reply(SEND, { errno: 1, errmsg: '请选择反馈类型', data: null })
     await open(server)
-    expect(document.querySelectorAll('.feedback-page__tag')).toHaveLength(0)
+    expect([...document.querySelectorAll('.feedback-page__tag')].map((e) => e.textContent)).toEqual(['霸王餐订单'])
+    expect(chosen()).toEqual(['霸王餐订单'])
     type('请写下您的投诉或建议', '建议增加店铺')
     type('请输入手机号码', '13800138000')
     byText('确认提交').click()
@@ -103,6 +104,15 @@ describe('feedback form', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(stackRoutes().at(-1)).toBe('pages/common/feedback')
     expect(document.querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('建议增加店铺')
+  })
+
+  it.each([
+    ['an empty list', ok([])],
+    ['no answer', transportFailure('request:fail abort')],
+  ])('a type list with %s shows the start type as the one choice', async (_name, reply) => {
+    await open(createFakeServer().reply(TYPES, reply))
+    expect(chosen()).toEqual(['霸王餐订单'])
+    expect(document.querySelectorAll('.feedback-page__tag')).toHaveLength(1)
   })
 
   const refusedWith = (msg: string) => JSON.stringify({ code: 0, errno: 1, msg, errmsg: msg, data: null })

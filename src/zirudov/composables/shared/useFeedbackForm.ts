@@ -61,12 +61,17 @@ export function useFeedbackForm() {
   let nextId = 1
   const { later, leaveAfterToast, isClosed } = usePageTimers()
 
+  // without the server's list the form still sends the start type: it is then the one shown
+  const fallback = () => {
+    if (types.value.length === 0) types.value = [FEEDBACK_TEXT.defaultType]
+  }
   onLoad(() => {
     $zqApi.common.feedback_types().then(
       (res) => {
         if (isOk(res) && Array.isArray(res.data)) types.value = res.data.filter((t): t is string => typeof t === 'string' && t !== '')
+        fallback()
       },
-      () => {},
+      fallback,
     )
   })
 

@@ -108,12 +108,10 @@ test('home, details and a message list fail and recover by their retry', async (
       await page.getByText(FAILED).waitFor()
       await look(page, `06-messages-${tag}`)
       await mend()
-      if (how === 'a server error') {
-        // the list loads again each time it shows, so closing the dialog over it is its retry
-        await dismissDialog(page)
-      } else {
-        await page.getByText(FAILED).click()
-      }
+      // closing the dialog over the list asks nothing again (a failing server would only raise
+      // it once more): the failure stays with its retry
+      if (how === 'a server error') await dismissDialog(page)
+      await page.getByText(FAILED).click()
       await page.getByText('测试通知3').waitFor()
       await look(page, `07-messages-${tag}-retried`)
       await page.goBack()

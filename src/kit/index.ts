@@ -16,6 +16,7 @@ export {
 export {
   onLoad,
   onShow,
+  onReturn,
   onHide,
   onUnload,
   onReachBottom,

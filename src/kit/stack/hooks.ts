@@ -2,7 +2,7 @@
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { EventChannel, NavigationBarButtonTap, PageScrollEvent, PageScrollToOptions, Query, ShareCard } from '../types'
-import { publishShareCard, runHook, runHooks, top, type HookName, type PageInstance } from './stack'
+import { publishShareCard, runHook, runHooks, showAfterOverlay, top, type HookName, type PageInstance } from './stack'
 import { createEventChannel } from './channel'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -24,6 +24,11 @@ function register(name: HookName, fn: (...args: any[]) => unknown): void {
 
 export const onLoad = (fn: (query: Query) => unknown): void => register('load', fn)
 export const onShow = (fn: () => unknown): void => register('show', fn)
+/**
+ * Like onShow, except for the show after a dialog page over this page has closed: the page never
+ * left the screen then, and a load that failed under the dialog would only raise it again.
+ */
+export const onReturn = (fn: () => unknown): void => register('show', () => (showAfterOverlay() ? undefined : fn()))
 export const onHide = (fn: () => unknown): void => register('hide', fn)
 export const onUnload = (fn: () => unknown): void => register('unload', fn)
 /** Fires when the page is scrolled to 300 px from its end. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { PageDefinition, PageSettings } from '../types'
 import { configurePages, getCurrentPages, navigateBack, navigateTo, preloadPage, redirectTo, reLaunch, switchTab } from './stack'
-import { onHide, onLoad, onReachBottom, onShow, onUnload, useEventChannel } from './hooks'
+import { onHide, onLoad, onReachBottom, onReturn, onShow, onUnload, useEventChannel } from './hooks'
 import { mountPage, stackRoutes, visibleText, type MountedPage } from '@/test'
 
 // A page that logs its lifecycle and keeps a counter, so kept state is visible.
@@ -25,7 +25,17 @@ function def(route: string, extra: { tabIndex?: number; settings?: PageSettings;
   return { route, title: route, tabIndex: extra.tabIndex, subPackage: false, settings: extra.settings ?? {}, load: async () => extra.component ?? page(route) }
 }
 
+// A page that tells its shows from its returns.
+const returning = defineComponent({
+  setup() {
+    onShow(() => log.push('p/base show'))
+    onReturn(() => log.push('p/base return'))
+    return () => h('div', 'p/base')
+  },
+})
+
 const registry: PageDefinition[] = [
+  def('p/base', { component: returning }),
   def('tab/a', { tabIndex: 0 }),
   def('tab/b', { tabIndex: 1 }),
   def('p/one'),
@@ -115,6 +125,20 @@ describe('page stack', () => {
     await app.settle()
     expect(visibleText()).toBe('tab/a:0 p/dialog:0')
     expect(log).toContain('tab/a hide')
+  })
+
+  it.each([
+    ['a dialog', ['/p/dialog'], ['p/base show']],
+    ['a page', ['/p/one'], ['p/base show', 'p/base return']],
+    ['a dialog over a page', ['/p/one', '/p/dialog'], ['p/base show', 'p/base return']],
+  ])('closing %s over a page shows it; only a page that covered it makes it a return', async (_name, urls, shows) => {
+    await open()
+    await navigateTo({ url: '/p/base' })
+    for (const url of urls) await navigateTo({ url })
+    await app.settle()
+    log.length = 0
+    await navigateBack({ delta: urls.length })
+    expect(log.filter((l) => l.startsWith('p/base'))).toEqual(shows)
   })
 
   it.each([

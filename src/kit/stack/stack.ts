@@ -361,6 +361,17 @@ export function switchTab(options: NavigateOptions): Promise<NavigateResult> {
   })
 }
 
+// True while the page under closed dialogs (transparent pages only) runs its show handlers.
+let uncoveredByOverlay = false
+
+/**
+ * Whether the show running now follows the close of transparent pages only (a dialog): the
+ * page never left the screen.
+ */
+export function showAfterOverlay(): boolean {
+  return uncoveredByOverlay
+}
+
 export function navigateBack(options: NavigateBackOptions = {}): Promise<NavigateResult> {
   return finish('navigateBack', options, async () => {
     const delta = Math.max(1, Math.floor(Number(options.delta ?? 1)) || 1)
@@ -370,7 +381,12 @@ export function navigateBack(options: NavigateBackOptions = {}): Promise<Navigat
     setStack(state.stack.slice(0, -count))
     for (const page of closing) close(page)
     const now = top()!
-    if (now.loaded) show(now)
+    uncoveredByOverlay = closing.every((page) => page.def.settings.transparent === true)
+    try {
+      if (now.loaded) show(now)
+    } finally {
+      uncoveredByOverlay = false
+    }
     changed('back', count)
     return now
   })

@@ -113,6 +113,26 @@ describe('loading', () => {
   })
 })
 
+describe('a failing server', () => {
+  it('closing its dialog leaves the failure with its retry and asks nothing again; the retry loads', async () => {
+    const server = createFakeServer()
+      .replyOnce(LIST, httpStatus(500, { errno: 500, errmsg: '服务器繁忙', data: null }))
+      .reply(LIST, page([row(1)]))
+    await open(server)
+    await m!.settle()
+    expect(stackRoutes().at(-1)).toBe('zirudov/components/f-modal/f-modal')
+    expect(has('加载失败，点击重试')).toBe(true)
+    document.querySelector<HTMLElement>('.f-modal__btn--confirm')!.click()
+    await m!.settle()
+    expect(stackRoutes()).toEqual(['pages/bawang/order'])
+    expect(sent(server)).toHaveLength(1)
+    byText('加载失败，点击重试').click()
+    await m!.settle()
+    expect(sent(server)).toHaveLength(2)
+    expect(cards()).toHaveLength(1)
+  })
+})
+
 describe('order cards', () => {
   it.each([
     [{ state: 3, allow_up_screen: 0 }, ['取消报名', '进店下单']],

@@ -1,7 +1,7 @@
 // The settings page: avatar, nickname, phone number and WeChat binding of the stored user, the
 // links, and the logout.
 import { computed, reactive, ref } from 'vue'
-import { kit, navigateBack, onShow, redirectTo } from '@/kit'
+import { kit, navigateBack, onReturn, redirectTo } from '@/kit'
 import { $zqApi } from '@/model'
 import { useAppStore } from '@/store/app'
 import { getLocal, getToken, removeLocal, setLocal, type UserRecord } from '@/store/local'
@@ -90,7 +90,7 @@ export function useSettings() {
     }
     loadBind()
   }
-  onShow(refresh)
+  onReturn(refresh)
   // refreshed on every show; a logout or an expired login while it is in front drops the account at once
   usePersonal({
     clear: () => {

@@ -1,5 +1,5 @@
 import { ref, watch } from 'vue'
-import { onShow } from '@/kit'
+import { onReturn } from '@/kit'
 import { $zqApi } from '@/model'
 import type { Envelope } from '@/zirudov/request'
 import { getLocal, type UserRecord } from '@/store/local'
@@ -34,7 +34,7 @@ export function useMessageCates() {
     userInfo.value = getLocal('userInfo')
     void load()
   }
-  onShow(refresh)
+  onReturn(refresh)
   // a login or logout on another page
   watch(() => user.isUserInfo, refresh)
 

@@ -122,7 +122,7 @@ test('production: log in by the SMS file, send proofs into the bucket, and a bac
     )
     assert.ok(signUp)
     // the delivery platform reports the order (in production there is no development API for it)
-    app.kelvara.bawang!.advance(signUp.order_sn, 4, 26.5)
+    await app.kelvara.bawang!.advance(signUp.order_sn, 4, 26.5)
 
     // the proofs, from the order list
     await page.goto(`${publicUrl}/#/pages/bawang/order`)

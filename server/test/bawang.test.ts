@@ -23,7 +23,7 @@ afterEach(async () => {
   await app.close()
 })
 
-const db = () => app.kelvara.db
+const sql = () => app.kelvara.sql
 
 type Deal = { name: string; distance: string; platform: number; source: number; latitude: number; longitude: number; planList: any[] }
 
@@ -45,19 +45,19 @@ async function allPages(payload: Record<string, unknown>): Promise<{ deals: Deal
 }
 
 /** A plan on a shop of the given kind, with places and a window around noon. */
-function planWhere(where: string): { id: number; shop_id: number; rest_stock: number; plan_type: number; source: number } {
-  return db()
+async function planWhere(where: string): Promise<{ id: number; shop_id: number; rest_stock: number; plan_type: number; source: number }> {
+  return (await sql()
     .prepare(
       `SELECT p.id, p.shop_id, p.rest_stock, p.plan_type, s.source FROM bw_plan p JOIN bw_shop s ON s.id = p.shop_id
        WHERE p.rest_stock > 0 AND p.start_time <= 43200 AND p.end_time > 43200
          AND p.id NOT IN (SELECT plan_id FROM bw_order) AND ${where} ORDER BY p.id LIMIT 1`,
     )
-    .get() as any
+    .get()) as any
 }
 
-const entriesOf = (sn: string) => db().prepare('SELECT btype, status FROM settle_log WHERE order_sn = ? ORDER BY id').all(sn)
+const entriesOf = (sn: string) => sql().prepare('SELECT btype, status FROM settle_log WHERE order_sn = ? ORDER BY id').all(sn)
 
-const stockOf = (planId: number) => (db().prepare('SELECT rest_stock FROM bw_plan WHERE id = ?').get(planId) as { rest_stock: number }).rest_stock
+const stockOf = async (planId: number) => (await sql().prepare<[number], { rest_stock: number }>('SELECT rest_stock FROM bw_plan WHERE id = ?').get(planId))!.rest_stock
 
 async function signUp(planId: number, tok = token, telephone = DEMO) {
   return call(app, `${B}/sign_up`, { ...HERE, planId, telephone }, tok)
@@ -161,38 +161,40 @@ describe('merchant_list', () => {
   it('treats a keyword with SQL text as plain words', async () => {
     const res = await call(app, `${B}/merchant_list`, { ...HERE, keyword: "%' OR 1=1 --" }, token)
     expect(res.data.size).toBe(0)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual({ n: 60 })
+    expect(await sql().prepare('SELECT COUNT(*) AS n FROM bw_shop').get()).toEqual({ n: 60 })
   })
 })
 
 describe('merchant_list at a city of shops', () => {
   // Six hundred copies of the demo shops spread over 60 km, some paused, some plans without places.
-  beforeEach(() => {
-    const d = db()
-    const copy = d.prepare(
+  beforeEach(async () => {
+    const d = sql()
+    const copy = d.prepare<[string, string, number, number, number, number], { id: number }>(
       `INSERT INTO bw_shop (origin_id, platform, name, logo, address, lat, lng, source, weigh, status)
-       SELECT origin_id || '-' || @n, platform, name || @n, logo, address, @lat, @lng, source, weigh, @status FROM bw_shop WHERE id = @model`,
+       SELECT origin_id || '-' || CAST(? AS TEXT), platform, name || CAST(? AS TEXT), logo, address, ?, ?, source, weigh, ? FROM bw_shop WHERE id = ?
+       RETURNING id`,
     )
-    const plans = d.prepare(
+    const plans = d.prepare<[number, number, number]>(
       `INSERT INTO bw_plan (shop_id, commission_type, min_amount, commission, ratio, plan_type, total_stock, rest_stock, start_time, end_time)
-       SELECT @shop, commission_type, min_amount, commission, ratio, plan_type, total_stock, @rest * rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = @model`,
+       SELECT ?, commission_type, min_amount, commission, ratio, plan_type, total_stock, CAST(? AS INTEGER) * rest_stock, start_time, end_time FROM bw_plan WHERE shop_id = ?`,
     )
-    d.transaction(() => {
+    await d.tx(async () => {
       for (let n = 1; n <= 600; n++) {
         const a = n * 2.399
         const km = 30 * Math.sqrt((n * 0.618) % 1)
         const at = { lat: HERE.mapLat + (km * Math.sin(a)) / 111.32, lng: HERE.mapLon + (km * Math.cos(a)) / 95.3 }
-        const shop = copy.run({ n, ...at, model: (n % 60) + 1, status: n % 17 === 0 ? 0 : 1 }).lastInsertRowid
-        plans.run({ shop, model: (n % 60) + 1, rest: n % 5 === 0 ? 0 : 1 })
+        const model = (n % 60) + 1
+        const shop = (await copy.get(String(n), String(n), at.lat, at.lng, n % 17 === 0 ? 0 : 1, model))!.id
+        await plans.run(shop, n % 5 === 0 ? 0 : 1, model)
       }
-    })()
+    })
   })
 
   /** What the feed must answer, worked out the slow way from every row. */
   type Filters = { platform?: number; ableJoin?: boolean; onlyOrder?: boolean; desc?: boolean }
-  function expected(where: { lat: number; lng: number }, f: Filters) {
-    const shops = db().prepare('SELECT * FROM bw_shop WHERE status = 1').all() as any[]
-    const plans = db().prepare('SELECT * FROM bw_plan WHERE status = 1').all() as any[]
+  async function expected(where: { lat: number; lng: number }, f: Filters) {
+    const shops = (await sql().prepare('SELECT * FROM bw_shop WHERE status = 1').all()) as any[]
+    const plans = (await sql().prepare('SELECT * FROM bw_plan WHERE status = 1').all()) as any[]
     return shops
       .filter((s) => !f.platform || s.platform === f.platform)
       .filter((s) =>
@@ -216,7 +218,7 @@ describe('merchant_list at a city of shops', () => {
       ...(f.onlyOrder ? { onlyOrder: '1' } : {}),
       ...(f.desc ? { sort: 'desc' } : {}),
     }
-    const want = expected({ lat: where.mapLat, lng: where.mapLon }, f)
+    const want = await expected({ lat: where.mapLat, lng: where.mapLon }, f)
     const { deals, size } = await allPages(payload)
     expect(size).toBe(want.length)
     expect(deals.map((d) => d.name)).toEqual(want)
@@ -225,7 +227,7 @@ describe('merchant_list at a city of shops', () => {
   it('counts again once a plan runs out of places', async () => {
     const first = await call(app, `${B}/merchant_list`, { ...HERE, ableJoin: '1' }, token)
     const shopId = first.data.merchantList[0].shopId
-    db().prepare('UPDATE bw_plan SET rest_stock = 0 WHERE shop_id = ?').run(shopId)
+    await sql().prepare('UPDATE bw_plan SET rest_stock = 0 WHERE shop_id = ?').run(shopId)
     const again = await call(app, `${B}/merchant_list`, { ...HERE, ableJoin: '1' }, token)
     expect(again.data.size).toBe(first.data.size - 1)
     expect(again.data.merchantList.map((d: any) => d.shopId)).not.toContain(shopId)
@@ -234,10 +236,10 @@ describe('merchant_list at a city of shops', () => {
 
 describe('sign-up state machine', () => {
   it('signs up: one place taken, state 3 with 1800 seconds to order, the order shown with the plan', async () => {
-    const plan = planWhere('s.source = 1')
+    const plan = await planWhere('s.source = 1')
     const res = await signUp(plan.id)
     expect(res).toMatchObject({ errno: 0, errmsg: '报名成功', data: { id: expect.any(Number) } })
-    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock - 1)
     const d = await detail(plan.id, res.data.id)
     expect(d.data.order).toMatchObject({ id: res.data.id, state: 3, op_status: 1, sign_expire_time: 1800, order_telephone: DEMO, allow_up_screen: 0 })
     expect(d.data.plan.restStock).toBe(plan.rest_stock - 1)
@@ -246,51 +248,51 @@ describe('sign-up state machine', () => {
   })
 
   it('allows one open sign-up per plan and user', async () => {
-    const plan = planWhere('1')
+    const plan = await planWhere('1')
     expect((await signUp(plan.id)).errno).toBe(0)
     expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '您已报名该活动，请勿重复报名' })
-    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock - 1)
   })
 
   it('gives the last place to one of two sign-ups sent at once', async () => {
-    const plan = planWhere('1')
-    db().prepare('UPDATE bw_plan SET rest_stock = 1 WHERE id = ?').run(plan.id)
+    const plan = await planWhere('1')
+    await sql().prepare('UPDATE bw_plan SET rest_stock = 1 WHERE id = ?').run(plan.id)
     vi.advanceTimersByTime(61_000)
     const other = await login(app, '13900001111')
     const answers = await Promise.all([signUp(plan.id), signUp(plan.id, other, '13900001111')])
     expect(answers.map((a) => a.errno).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.errno === 1)!.errmsg).toBe('活动名额已抢光，去看看其他活动吧')
-    expect(stockOf(plan.id)).toBe(0)
+    expect(await stockOf(plan.id)).toBe(0)
   })
 
   it('turns an unordered sign-up to expired after 1800 seconds and gives its place back', async () => {
-    const plan = planWhere('1')
+    const plan = await planWhere('1')
     const { data } = await signUp(plan.id)
     vi.advanceTimersByTime(1799_000)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 3, sign_expire_time: 1 })
     vi.advanceTimersByTime(1000)
     const d = await detail(plan.id, data.id)
     expect(d.data.order).toMatchObject({ state: 2, state_text: '已过期', op_status: 0, sign_expire_time: 0 })
-    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock)
     // the expired one is no longer open: the plan shows no order and takes a new sign-up
     expect((await detail(plan.id)).data.order).toBeUndefined()
     expect((await signUp(plan.id)).errno).toBe(0)
   })
 
   it('gives the place of an unordered sign-up back when the account is deleted', async () => {
-    const plan = planWhere('1')
+    const plan = await planWhere('1')
     await signUp(plan.id)
     expect((await call(app, '/addons/kelvara/user/destroy', {}, token)).errno).toBe(0)
-    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock)
   })
 
   it('cancels only in state 3, giving the place back', async () => {
-    const plan = planWhere('1')
+    const plan = await planWhere('1')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     expect(await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: '13999999999' }, token)).toMatchObject({ errno: 1, errmsg: '手机号与报名手机号不一致' })
     expect(await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: DEMO }, token)).toMatchObject({ errno: 0, errmsg: '取消成功' })
-    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 1, op_status: 0 })
     expect((await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: DEMO }, token)).errmsg).toBe('当前状态为“已取消”，不能取消报名')
 
@@ -298,7 +300,7 @@ describe('sign-up state machine', () => {
     const sn2 = (await detail(plan.id, second.data.id)).data.order.order_sn
     await advance(sn2, 4, { paid_amount: 50 })
     expect((await call(app, `${B}/cancel_event`, { orderSn: sn2 }, token)).errmsg).toBe('当前状态为“已下单”，不能取消报名')
-    expect(stockOf(plan.id)).toBe(plan.rest_stock - 1)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock - 1)
   })
 
   it.each([
@@ -306,7 +308,7 @@ describe('sign-up state machine', () => {
     ['a proof deal without a review', 's.source = 2 AND p.plan_type = 2', 1],
     ['a deal the platform reports', 's.source = 1', 0],
   ])('state 4 on %s: expire_time and allow_up_screen %s', async (_n, where, allow) => {
-    const plan = planWhere(where)
+    const plan = await planWhere(where)
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     const moved = await advance(sn, 4, { paid_amount: 88.8 })
@@ -318,14 +320,14 @@ describe('sign-up state machine', () => {
   })
 
   it('takes proofs in state 4 (4 → 5), keeps them, and pays the cash back in state 8', async () => {
-    const plan = planWhere('s.source = 2 AND p.plan_type = 1')
+    const plan = await planWhere('s.source = 2 AND p.plan_type = 1')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     const shots = ['/uploads/20260302/a.png', '/uploads/20260302/b.png']
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).errmsg).toBe('当前状态为“已报名”，不能提交凭证')
     await advance(sn, 4, { paid_amount: 100 })
     // from the platform order on, the cash back is money on its way
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots[0], telephone: DEMO }, token)).errmsg).toBe('请上传订单截图和评价截图')
     expect((await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: 'https://evil.example/x.png,/uploads/a.png' }, token)).errmsg).toBe('凭证截图必须是上传后的图片地址')
     expect(await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).toMatchObject({ errno: 0 })
@@ -339,9 +341,9 @@ describe('sign-up state machine', () => {
     expect((await advance(sn, 8)).errno).toBe(0)
     expect(await money()).toBeCloseTo(before + expected, 2)
     const user = (await call(app, '/addons/kelvara/user/uinfo', {}, token)).data.id
-    expect(db().prepare('SELECT money, memo FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toMatchObject({ money: Math.round(expected * 100), memo: expect.stringContaining('霸王餐返现') })
-    expect(db().prepare('SELECT btype, status, order_sn FROM settle_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toEqual({ btype: 1, status: 1, order_sn: sn })
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
+    expect(await sql().prepare('SELECT money, memo FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toMatchObject({ money: Math.round(expected * 100), memo: expect.stringContaining('霸王餐返现') })
+    expect(await sql().prepare('SELECT btype, status, order_sn FROM settle_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user)).toEqual({ btype: 1, status: 1, order_sn: sn })
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 8, state_text: '已返现', op_status: 1, screen_shots: shots })
     // paid once only
     expect((await advance(sn, 8)).errno).toBe(1)
@@ -354,8 +356,8 @@ describe('sign-up state machine', () => {
     [{ commission_type: 2, min_amount: 0, commission: 1500, ratio: 60 }, 1000, '6.00'],
     [{ commission_type: 2, min_amount: 0, commission: 1500, ratio: 60 }, 5000, '15.00'],
   ])('cash back for %o at %i fen paid is %s', async (terms, paidFen, expected) => {
-    const plan = planWhere('s.source = 1')
-    db().prepare('UPDATE bw_plan SET commission_type = @commission_type, min_amount = @min_amount, commission = @commission, ratio = @ratio WHERE id = @id').run({ ...terms, id: plan.id })
+    const plan = await planWhere('s.source = 1')
+    await sql().prepare('UPDATE bw_plan SET commission_type = ?, min_amount = ?, commission = ?, ratio = ? WHERE id = ?').run(terms.commission_type, terms.min_amount, terms.commission, terms.ratio, plan.id)
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: paidFen / 100 })
@@ -363,30 +365,30 @@ describe('sign-up state machine', () => {
   })
 
   it('lets an ordered sign-up lapse when its review time runs out, voiding its cash back', async () => {
-    const plan = planWhere('s.source = 2')
+    const plan = await planWhere('s.source = 2')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: 60 })
     vi.advanceTimersByTime(86400_000)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 2, op_status: 0, reason: expect.stringContaining('超时') })
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
   })
 
   it('voids the cash back of a failed review and pays nothing', async () => {
-    const plan = planWhere('s.source = 2')
+    const plan = await planWhere('s.source = 2')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: 60 })
-    const logs = db().prepare('SELECT COUNT(*) AS n FROM money_log').get()
+    const logs = await sql().prepare('SELECT COUNT(*) AS n FROM money_log').get()
     expect((await advance(sn, 7, { reason: '截图不清晰' })).errno).toBe(0)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 7, reason: '截图不清晰' })
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual(logs)
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 2 }])
+    expect(await sql().prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual(logs)
     expect((await advance(sn, 8)).errno).toBe(1)
   })
 
   it('takes new proofs for a rejected sign-up within its time (7 → 5), its cash back on its way again', async () => {
-    const plan = planWhere('s.source = 2 AND p.plan_type = 1')
+    const plan = await planWhere('s.source = 2 AND p.plan_type = 1')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: 60 })
@@ -401,13 +403,13 @@ describe('sign-up state machine', () => {
     const shots = ['/uploads/b/1.png', '/uploads/b/2.png']
     expect(await call(app, `${B}/submit_review`, { orderSn: sn, screenShots: shots.join(','), telephone: DEMO }, token)).toMatchObject({ errno: 0 })
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 5, state_text: '审核中', op_status: 1, screen_shots: shots, reason: '' })
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 0 }])
     expect((await advance(sn, 8)).errno).toBe(0)
-    expect(entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
+    expect(await entriesOf(sn)).toEqual([{ btype: 1, status: 1 }])
   })
 
   it('refuses proofs in every other state, and for a rejection whose time has run out', async () => {
-    const plan = planWhere('s.source = 2 AND p.plan_type = 2')
+    const plan = await planWhere('s.source = 2 AND p.plan_type = 2')
     const send = (sn: string) => call(app, `${B}/submit_review`, { orderSn: sn, screenShots: '/uploads/c/1.png', telephone: DEMO }, token).then((r) => r.errmsg)
     const signed = async () => {
       const { data } = await signUp(plan.id)
@@ -438,10 +440,10 @@ describe('sign-up state machine', () => {
   })
 
   it('refuses a sign-up outside the daily window', async () => {
-    const plan = planWhere('1')
-    db().prepare('UPDATE bw_plan SET start_time = ?, end_time = ? WHERE id = ?').run(16 * 3600, 21 * 3600, plan.id)
+    const plan = await planWhere('1')
+    await sql().prepare('UPDATE bw_plan SET start_time = ?, end_time = ? WHERE id = ?').run(16 * 3600, 21 * 3600, plan.id)
     expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '不在抢单时间内，抢单时间为16:00-21:00' })
-    expect(stockOf(plan.id)).toBe(plan.rest_stock)
+    expect(await stockOf(plan.id)).toBe(plan.rest_stock)
   })
 
   it.each([
@@ -454,7 +456,7 @@ describe('sign-up state machine', () => {
   })
 
   it('moves only along the machine on the development API', async () => {
-    const plan = planWhere('1')
+    const plan = await planWhere('1')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     expect((await advance(sn, 8)).errmsg).toBe('不能从“已报名”变为“已返现”')
@@ -464,7 +466,10 @@ describe('sign-up state machine', () => {
 })
 
 describe('bad input to the sign-up operations', () => {
-  const snapshot = () => db().prepare('SELECT (SELECT COUNT(*) FROM bw_order) AS orders, (SELECT SUM(rest_stock) FROM bw_plan) AS stock, (SELECT group_concat(state) FROM bw_order) AS states').get()
+  const snapshot = async () => ({
+    ...(await sql().prepare('SELECT (SELECT COUNT(*) FROM bw_order) AS orders, (SELECT SUM(rest_stock) FROM bw_plan) AS stock').get()),
+    states: (await sql().prepare<[], { state: number }>('SELECT state FROM bw_order ORDER BY id').all()).map((o) => o.state),
+  })
 
   it.each([
     ['cancel_event', { orderSn: "BW1' OR '1'='1" }, '报名编号不正确'],
@@ -482,15 +487,15 @@ describe('bad input to the sign-up operations', () => {
     ['orderlist', { keyword: 'x'.repeat(33) }, '报名编号不能超过32个字'],
     ['confirm_order', { orderSn: 'B W 1' }, '报名编号不正确'],
   ])('%s refuses %o with "%s" and changes nothing', async (path, payload, errmsg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await call(app, `${B}/${path}`, payload, token)).toMatchObject({ errno: 1, errmsg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe("another user's sign-ups", () => {
   it('are refused everywhere', async () => {
-    const plan = planWhere('s.source = 2')
+    const plan = await planWhere('s.source = 2')
     const mine = await signUp(plan.id)
     const sn = (await detail(plan.id, mine.data.id)).data.order.order_sn
     await advance(sn, 4, { paid_amount: 40 })
@@ -508,19 +513,19 @@ describe("another user's sign-ups", () => {
   })
 
   it('refuses an order id of another plan of the same user', async () => {
-    const a = planWhere('1')
+    const a = await planWhere('1')
     const { data } = await signUp(a.id)
-    const b = planWhere(`p.id <> ${a.id}`)
+    const b = await planWhere(`p.id <> ${a.id}`)
     expect(await detail(b.id, data.id)).toMatchObject({ errno: 1, errmsg: '报名记录不存在' })
   })
 })
 
 describe("a shop's web address", () => {
   it('comes with the deal and its sign-up where the shop has one, and is left out where it has none', async () => {
-    const web = db().prepare("SELECT id, web_url FROM bw_shop WHERE web_url <> ''").all() as { id: number; web_url: string }[]
+    const web = (await sql().prepare("SELECT id, web_url FROM bw_shop WHERE web_url <> ''").all()) as { id: number; web_url: string }[]
     expect(web).toHaveLength(1)
     expect(web[0]!.web_url).toMatch(/^https:\/\/example\.com\//)
-    const plan = planWhere(`s.id = ${web[0]!.id}`)
+    const plan = await planWhere(`s.id = ${web[0]!.id}`)
     const signed = await call(app, `${B}/sign_up`, { ...HERE, planId: plan.id, telephone: DEMO }, token)
     expect(signed.errno).toBe(0)
     const detail = await call(app, `${B}/shop_detail`, { ...HERE, planId: plan.id, order_id: signed.data.id }, token)
@@ -573,7 +578,7 @@ describe('orderlist', () => {
     expect(found.data.data.map((r: { order_sn: string }) => r.order_sn)).toEqual([sn])
     expect((await call(app, `${B}/orderlist`, { keyword: '%', page: 1 }, token)).data.total).toBe(0)
 
-    for (let i = 0; i < 3; i++) await signUp(planWhere('1').id)
+    for (let i = 0; i < 3; i++) await signUp((await planWhere('1')).id)
     const first = await call(app, `${B}/orderlist`, { page: 1 }, token)
     const second = await call(app, `${B}/orderlist`, { page: '2' }, token)
     expect(first.data.data).toHaveLength(10)

@@ -2,7 +2,6 @@
 // Nearest-first pages look inside a box around the person first and widen it only when the page is
 // not yet full, so a page costs about the same at sixty shops or six thousand. Counts are kept per
 // filter until the database next changes.
-import type { Database } from 'better-sqlite3'
 import type { Sql, Statement } from '../db/sql'
 import { containing } from '../strings'
 import type { PlanRow, ShopRow } from './statements'
@@ -45,13 +44,6 @@ const OFFERED = `s.status = 1
     AND (CAST(? AS INTEGER) = 0 OR p.rest_stock > 0)
     AND (CAST(? AS INTEGER) = 0 OR (s.source != 2 AND p.plan_type = 2)))`
 type Offered = [number, number, number, number, string, string, number, number]
-
-/** A mark that any write through this connection or another one moves, for the sign-up sweep while it runs on the direct connection. */
-export function changeMark(db: Database): () => string {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const version = db.prepare<[], number>('PRAGMA data_version').pluck()
-  return () => `${changes.get()}:${version.get()}`
-}
 
 export function feedQueries(sql: Sql) {
   type Shop = FeedPage['shops'][number]

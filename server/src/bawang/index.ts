@@ -12,7 +12,8 @@ import { createMessenger } from '../msg'
 import { distanceMetres } from '../geo'
 import { allowUpScreen, canMove, canResend, cashBack, CLOSED, estimate, outsideMove, REVIEW_TTL, SIGN_TTL, State, STATE_TEXT, stateMessage } from './rules'
 import { bawangStatements, type OrderRow, type PlanRow, type ShopRow } from './statements'
-import { changeMark, feedQueries } from './feed'
+import { feedQueries } from './feed'
+import { containing } from '../strings'
 
 export const PAGE_SIZE = 10
 
@@ -63,10 +64,11 @@ const coordinate = (max: number) => t.num({ min: -max, max, default: NaN })
 const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: '报名编号不正确' })
 
 const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
-  const { db } = ctx
+  const { db, sql } = ctx
   const messenger = createMessenger(db)
   const {
     shopById,
+    skuById,
     planById,
     skusOf,
     orderOf,
@@ -89,17 +91,15 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     trimSearch,
     searches,
     heldPlaces,
-  } = bawangStatements(db)
-  const feedPage = feedQueries(ctx.sql)
+  } = bawangStatements(sql)
+  const feedPage = feedQueries(sql)
 
-  const shopName = ctx.sql.prepare<[number], { id: number; name: string }>('SELECT id, name FROM bw_shop WHERE id = ?')
-  const dishName = ctx.sql.prepare<[number], { name: string; shop_id: number }>('SELECT name, shop_id FROM bw_sku WHERE id = ?')
   ctx.pictures.define('shop', async (name) => {
-    const shop = /^\d{1,6}$/.test(name) ? await shopName.get(Number(name)) : undefined
+    const shop = /^\d{1,6}$/.test(name) ? await shopById.get(Number(name)) : undefined
     return shop && svg.logo(shop.name, (shop.id * 37) % 360)
   })
   ctx.pictures.define('dish', async (name) => {
-    const sku = /^\d{1,7}$/.test(name) ? await dishName.get(Number(name)) : undefined
+    const sku = /^\d{1,7}$/.test(name) ? await skuById.get(Number(name)) : undefined
     return sku && svg.picture(sku.name, (sku.shop_id * 37 + 180) % 360, 300, 300)
   })
   ctx.pictures.define('platform', (name) =>
@@ -110,36 +110,38 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   )
 
   /** Every change of a sign-up's state, whichever side made it, reaches its person as a message. */
-  function tell(o: OrderRow, state: number, reason: string, at: number): void {
-    const shop = shopById.get(o.shop_id)!
-    const fresh = anyOrderBySn.get(o.order_sn) ?? o
+  async function tell(o: OrderRow, state: number, reason: string, at: number): Promise<void> {
+    const shop = (await shopById.get(o.shop_id))!
+    const fresh = (await anyOrderBySn.get(o.order_sn)) ?? o
     const m = stateMessage(fresh, shop.name, platformOf(shop.platform).name, state, reason)
     messenger.send(o.user_id, m.type, m.title, m.content, at)
   }
 
   /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
-  const sweepNow = db.transaction((now: number) => {
-    for (const o of dueSignUps.all(now)) {
-      const why = '超时未下单，名额已自动释放'
-      setState.run(State.expired, why, o.id)
-      giveStock.run(o.plan_id)
-      tell(o, State.expired, why, now)
-    }
-    for (const o of dueReviews.all(now)) {
-      const why = o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效'
-      setState.run(State.expired, why, o.id)
-      if (o.settle_id) ctx.ledger.voidPending(o.settle_id)
-      tell(o, State.expired, why, now)
-    }
-  })
+  // Several servers may sweep at once: each lapse is read and written in one transaction, so of two
+  // sweeps racing the database lets one through and the other, run again, finds nothing left.
+  const sweepNow = (now: number) =>
+    sql.tx(async () => {
+      for (const o of await dueSignUps.all(now)) {
+        const why = '超时未下单，名额已自动释放'
+        await setState.run(State.expired, why, o.id)
+        await giveStock.run(o.plan_id)
+        await tell(o, State.expired, why, now)
+      }
+      for (const o of await dueReviews.all(now)) {
+        const why = o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效'
+        await setState.run(State.expired, why, o.id)
+        if (o.settle_id) ctx.ledger.voidPending(o.settle_id)
+        await tell(o, State.expired, why, now)
+      }
+    })
   // Reads sweep before they answer, but a second sweep finds nothing new until the clock moves
-  // to the next second or something is written (by this server or another connection).
-  const mark = changeMark(db)
+  // to the next second or something is written (by this server or another one).
   let sweptAt = ''
-  function sweep(now: number): void {
-    if (`${now}:${mark()}` === sweptAt) return
-    sweepNow(now)
-    sweptAt = `${now}:${mark()}`
+  async function sweep(now: number): Promise<void> {
+    if (`${now}:${await sql.changeMark()}` === sweptAt) return
+    await sweepNow(now)
+    sweptAt = `${now}:${await sql.changeMark()}`
   }
 
   function planRecord(p: PlanRow, source: number) {
@@ -179,8 +181,8 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     }
   }
 
-  function orderRecord(o: OrderRow, now: number) {
-    const shop = shopById.get(o.shop_id)!
+  async function orderRecord(o: OrderRow, now: number) {
+    const shop = (await shopById.get(o.shop_id))!
     const upScreen = allowUpScreen(o, now)
     const resend = canResend(o, now)
     return {
@@ -222,58 +224,44 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     }
   }
 
-  function newOrderSn(now: number): string {
+  async function newOrderSn(now: number): Promise<string> {
     for (;;) {
       const sn = `BW${dayStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-      if (!snTaken.get(sn)!.n) return sn
+      if (!(await snTaken.get(sn))!.n) return sn
     }
   }
 
-  const signUp = db.transaction((userId: number, plan: PlanRow, shop: ShopRow, tel: string, now: number) => {
-    if (openOrderOf.get(userId, plan.id)) refuse('您已报名该活动，请勿重复报名')
-    if (takeStock.run(plan.id).changes !== 1) refuse('活动名额已抢光，去看看其他活动吧')
-    const id = Number(
-      addOrder.run({
-        order_sn: newOrderSn(now),
-        user_id: userId,
-        plan_id: plan.id,
-        shop_id: shop.id,
-        tel,
-        commission_type: plan.commission_type,
-        min_amount: plan.min_amount,
-        commission: plan.commission,
-        ratio: plan.ratio,
-        plan_type: plan.plan_type,
-        source: shop.source,
-        user_commission: estimate(plan),
-        now,
-        sign_expire_at: now + SIGN_TTL,
-      }).lastInsertRowid,
-    )
-    tell(orderOf.get(id, userId)!, State.signed, '', now)
-    return id
-  })
+  const signUp = (userId: number, plan: PlanRow, shop: ShopRow, tel: string, now: number) =>
+    sql.tx(async () => {
+      if (await openOrderOf.get(userId, plan.id)) refuse('您已报名该活动，请勿重复报名')
+      if ((await takeStock.run(plan.id)).changes !== 1) refuse('活动名额已抢光，去看看其他活动吧')
+      const terms = [plan.commission_type, plan.min_amount, plan.commission, plan.ratio, plan.plan_type] as const
+      const sn = await newOrderSn(now)
+      const { id } = (await addOrder.get(sn, userId, plan.id, shop.id, tel, ...terms, shop.source, estimate(plan), now, now + SIGN_TTL))!
+      await tell((await orderOf.get(id, userId))!, State.signed, '', now)
+      return { id, sn }
+    })
 
   // A deleted account's places still held by an unordered sign-up go back to their plans.
-  ctx.onUserDelete.push((userId) => {
-    for (const o of heldPlaces.all(userId)) giveStock.run(o.plan_id)
-    return Promise.resolve()
+  ctx.onUserDelete.push(async (userId) => {
+    for (const o of await heldPlaces.all(userId)) await giveStock.run(o.plan_id)
   })
 
-  const cancel = db.transaction((o: OrderRow) => {
-    setState.run(State.cancelled, '用户取消报名', o.id)
-    giveStock.run(o.plan_id)
-    tell(o, State.cancelled, '', nowSec())
-  })
+  const cancel = (o: OrderRow) =>
+    sql.tx(async () => {
+      await setState.run(State.cancelled, '用户取消报名', o.id)
+      await giveStock.run(o.plan_id)
+      await tell(o, State.cancelled, '', nowSec())
+    })
 
   /** The plan a deal page or a sign-up names, with its shop; one that is gone is refused alike. */
-  function planOnOffer(planId: number): { plan: PlanRow; shop: ShopRow } {
-    const plan = planById.get(planId) ?? refuse('活动不存在或已下架')
-    return { plan, shop: shopById.get(plan.shop_id)! }
+  async function planOnOffer(planId: number): Promise<{ plan: PlanRow; shop: ShopRow }> {
+    const plan = (await planById.get(planId)) ?? refuse('活动不存在或已下架')
+    return { plan, shop: (await shopById.get(plan.shop_id))! }
   }
 
-  function ownOrder(sn: string, userId: number): OrderRow {
-    return orderBySn.get(sn, userId) ?? refuse('报名记录不存在')
+  async function ownOrder(sn: string, userId: number): Promise<OrderRow> {
+    return (await orderBySn.get(sn, userId)) ?? refuse('报名记录不存在')
   }
 
   function checkTelephone(o: OrderRow, tel: string): void {
@@ -300,10 +288,10 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     },
     async ({ body, user }) => {
       const now = nowSec()
-      sweep(now)
+      await sweep(now)
       if (body.keyword) {
-        logSearch.run(user.id, body.keyword, now)
-        trimSearch.run({ user: user.id, keep: 10 })
+        await logSearch.run(user.id, body.keyword, now)
+        await trimSearch.run(user.id, user.id, 10)
       }
       const offset = body.page_id ? Number(body.page_id) : 0
       const { size, shops, plans } = await feedPage({
@@ -333,7 +321,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     },
   )
 
-  route(app, '/bawang/searchlog', { auth: true }, ({ user }) => ok(searches.all(user.id)))
+  route(app, '/bawang/searchlog', { auth: true }, async ({ user }) => ok(await searches.all(user.id)))
 
   route(
     app,
@@ -349,25 +337,25 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       },
       labels: { mapLat: '纬度', mapLon: '经度' },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const now = nowSec()
-      sweep(now)
-      const { plan, shop } = planOnOffer(body.planId)
+      await sweep(now)
+      const { plan, shop } = await planOnOffer(body.planId)
       let order: OrderRow | undefined
       if (body.order_id > 0) {
-        order = orderOf.get(body.order_id, user.id)
+        order = await orderOf.get(body.order_id, user.id)
         if (!order || order.plan_id !== plan.id) refuse('报名记录不存在')
       } else {
-        order = openOrderOf.get(user.id, plan.id)
+        order = await openOrderOf.get(user.id, plan.id)
       }
       return ok({
         ...shopRecord(shop, body.mapLat, body.mapLon),
         // a link to the details outlives a pause: the page shows the deal without a sign-up then
         plan: { ...planRecord(plan, shop.source), status: plan.status && shop.status ? 1 : 0 },
-        sku_list: skusOf.all(shop.id).map((s) => ({ skuId: s.id, picUrl: s.pic, name: s.name, actPrice: yuan(s.act_price), oriPrice: yuan(s.ori_price) })),
+        sku_list: (await skusOf.all(shop.id)).map((s) => ({ skuId: s.id, picUrl: s.pic, name: s.name, actPrice: yuan(s.act_price), oriPrice: yuan(s.ori_price) })),
         rule: RULE_HTML,
         actionUrl: miniProgram(shop),
-        ...(order ? { order: orderRecord(order, now) } : {}),
+        ...(order ? { order: await orderRecord(order, now) } : {}),
       })
     },
   )
@@ -380,15 +368,15 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       body: { mapLat: coordinate(90), mapLon: coordinate(180), planId: t.int({ label: '活动', min: 1 }), telephone: mobileField() },
       labels: { mapLat: '纬度', mapLon: '经度' },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const now = nowSec()
-      sweep(now)
-      const { plan, shop } = planOnOffer(body.planId)
+      await sweep(now)
+      const { plan, shop } = await planOnOffer(body.planId)
       if (!plan.status || !shop.status) refuse('活动已暂停，去看看其他活动吧')
       const at = secondOfDay(now)
       if (at < plan.start_time || at >= plan.end_time) refuse(`不在抢单时间内，抢单时间为${clock(plan.start_time)}-${clock(plan.end_time)}`)
-      const id = signUp(user.id, plan, shop, body.telephone, now)
-      return ok({ id, order_sn: orderOf.get(id, user.id)!.order_sn }, '报名成功')
+      const { id, sn } = await signUp(user.id, plan, shop, body.telephone, now)
+      return ok({ id, order_sn: sn }, '报名成功')
     },
   )
 
@@ -404,15 +392,15 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       },
       labels: { state: '状态' },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const now = nowSec()
-      sweep(now)
+      await sweep(now)
       const state = body.state === '' ? null : Number(body.state)
-      const keyword = body.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
-      const q = { user: user.id, state, kw: keyword }
-      const total = countOrders.get(q)!.n
-      const rows = pageOrders.all({ ...q, limit: PAGE_SIZE, offset: (body.page - 1) * PAGE_SIZE })
-      return ok({ total, per_page: PAGE_SIZE, current_page: body.page, data: rows.map((o) => orderRecord(o, now)) })
+      const words = containing(body.keyword)
+      const q = [user.id, state, state, body.keyword, words, words] as const
+      const total = (await countOrders.get(...q))!.n
+      const rows = await pageOrders.all(...q, PAGE_SIZE, (body.page - 1) * PAGE_SIZE)
+      return ok({ total, per_page: PAGE_SIZE, current_page: body.page, data: await Promise.all(rows.map((o) => orderRecord(o, now))) })
     },
   )
 
@@ -420,12 +408,12 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     app,
     '/bawang/cancel_event',
     { auth: true, body: { orderSn: orderSnField, telephone: t.str({ max: 20, default: '' }) } },
-    ({ body, user }) => {
-      sweep(nowSec())
-      const o = ownOrder(body.orderSn, user.id)
+    async ({ body, user }) => {
+      await sweep(nowSec())
+      const o = await ownOrder(body.orderSn, user.id)
       checkTelephone(o, body.telephone)
       if (!canMove('cancel', o.state)) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能取消报名`)
-      cancel(o)
+      await cancel(o)
       return ok(null, '取消成功')
     },
   )
@@ -441,84 +429,85 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         telephone: t.str({ max: 20, default: '' }),
       },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const now = nowSec()
-      sweep(now)
-      const o = ownOrder(body.orderSn, user.id)
+      await sweep(now)
+      const o = await ownOrder(body.orderSn, user.id)
       checkTelephone(o, body.telephone)
       if (o.source !== 2) refuse('该活动无需上传凭证')
       if (o.state === State.review) refuse('凭证已提交，请耐心等待审核')
       const resend = canResend(o, now)
       if (!canMove('sendProofs', o.state) && !resend) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能提交凭证`)
       // a plan holds one open sign-up per user: one made since the rejection takes the place
-      if (resend && openOrderOf.get(user.id, o.plan_id)) refuse('您已重新报名该活动，请在新的报名中提交凭证')
+      if (resend && (await openOrderOf.get(user.id, o.plan_id))) refuse('您已重新报名该活动，请在新的报名中提交凭证')
       const check = ownPicture('凭证截图')
       for (const shot of body.screenShots) check.parse(shot, '凭证截图')
       if (body.screenShots.length < allowUpScreen(o, now)) refuse('请上传订单截图和评价截图')
-      db.transaction(() => {
-        setProofs.run(JSON.stringify(body.screenShots), o.id)
+      await sql.tx(async () => {
+        await setProofs.run(JSON.stringify(body.screenShots), o.id)
         // the rejection voided the cash back; new proofs put it back on its way
         if (resend && o.settle_id) ctx.ledger.reopenVoid(o.settle_id)
-        tell(o, State.review, '', now)
-      })()
+        await tell(o, State.review, '', now)
+      })
       return ok(null, '提交成功，请等待审核')
     },
   )
 
-  route(app, '/bawang/confirm_order', { auth: true, body: { orderSn: orderSnField } }, ({ body, user }) => {
-    sweep(nowSec())
-    const o = ownOrder(body.orderSn, user.id)
+  route(app, '/bawang/confirm_order', { auth: true, body: { orderSn: orderSnField } }, async ({ body, user }) => {
+    await sweep(nowSec())
+    const o = await ownOrder(body.orderSn, user.id)
     return ok({ id: o.id, order_sn: o.order_sn, state: o.state, state_text: STATE_TEXT[o.state] }, '订单状态已同步')
   })
 
   // What the delivery platform or a reviewer does to a sign-up: the development API stands in for the
   // platform, the operator's console for the reviewer. The state is read inside the write
   // transaction, so of two moves racing on one sign-up the second finds the first one's state.
-  const advance = db.transaction((orderSn: string, state: number, paidYuan: number | undefined, reason: string | undefined, now: number) => {
-    const o = anyOrderBySn.get(orderSn) ?? refuse('报名记录不存在')
-    const move = outsideMove(state)
-    if (!move || !canMove(move, o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
-    const shop = shopById.get(o.shop_id)!
-    if (state === State.ordered) {
-      const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
-      const back = cashBack(o, paid)
-      const needsAction = o.source === 2 || o.plan_type === 1
-      const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
-      // The cash back is pending from the platform order on, so it counts as money on its way.
-      const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
-      const platformNo = `${shop.platform === 2 ? '3' : '6'}${dayStamp(now).slice(2)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
-      setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, platformNo, o.id)
-      tell(o, state, note, now)
-    } else if (state === State.paid) {
-      if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
-      // A sign-up under review passes on its way to the cash back: the person hears both.
-      if (o.state === State.review) tell(o, State.passed, '', now)
-      setPaid.run(now, o.id)
-      const memo = `霸王餐返现-${shop.name}`
-      if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
-      else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
-      tell(o, state, '', now)
-    } else {
-      const why = state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? '')
-      setState.run(state, why, o.id)
-      if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
-      tell(o, state, why, now)
-    }
-  })
+  const advance = (orderSn: string, state: number, paidYuan: number | undefined, reason: string | undefined, now: number) =>
+    sql.tx(async () => {
+      const o = (await anyOrderBySn.get(orderSn)) ?? refuse('报名记录不存在')
+      const move = outsideMove(state)
+      if (!move || !canMove(move, o.state)) refuse(`不能从“${STATE_TEXT[o.state]}”变为“${STATE_TEXT[state] ?? state}”`)
+      const shop = (await shopById.get(o.shop_id))!
+      if (state === State.ordered) {
+        const paid = paidYuan !== undefined ? Math.round(paidYuan * 100) : Math.max(o.min_amount, 2000) + 580
+        const back = cashBack(o, paid)
+        const needsAction = o.source === 2 || o.plan_type === 1
+        const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
+        // The cash back is pending from the platform order on, so it counts as money on its way.
+        const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
+        const platformNo = `${shop.platform === 2 ? '3' : '6'}${dayStamp(now).slice(2)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+        await setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, platformNo, o.id)
+        await tell(o, state, note, now)
+      } else if (state === State.paid) {
+        if (o.user_commission <= 0) refuse('返现金额为0，不能返现')
+        // A sign-up under review passes on its way to the cash back: the person hears both.
+        if (o.state === State.review) await tell(o, State.passed, '', now)
+        await setPaid.run(now, o.id)
+        const memo = `霸王餐返现-${shop.name}`
+        if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
+        else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
+        await tell(o, state, '', now)
+      } else {
+        const why = state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? '')
+        await setState.run(state, why, o.id)
+        if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
+        await tell(o, state, why, now)
+      }
+    })
 
   ctx.bawang = {
-    advance(orderSn, state, paidYuan, reason) {
+    async advance(orderSn, state, paidYuan, reason) {
       const now = nowSec()
-      sweep(now)
-      advance.immediate(orderSn, state, paidYuan, reason, now)
-      return orderRecord(anyOrderBySn.get(orderSn)!, now)
+      await sweep(now)
+      await advance(orderSn, state, paidYuan, reason, now)
+      return orderRecord((await anyOrderBySn.get(orderSn))!, now)
     },
   }
 }
 
 export interface BawangControl {
   /** Moves a sign-up to 4–8 as the platform or a reviewer would; 8 credits the cash back. Each move tells the person. */
-  advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Record<string, unknown>
+  advance(orderSn: string, state: number, paidYuan?: number, reason?: string): Promise<Record<string, unknown>>
 }
 
 declare module '../context' {
@@ -540,10 +529,10 @@ const bawangDev: Register = (app, ctx) => {
         reason: t.str({ label: '说明', max: 200, default: '', multiline: true }),
       },
     },
-    ({ body }) => {
+    async ({ body }) => {
       const control = ctx.bawang ?? refuse('霸王餐模块未加载')
       const paid = Number.isNaN(body.paid_amount) ? undefined : body.paid_amount
-      return ok(control.advance(body.order_sn, body.state, paid, body.reason || undefined), '已更新')
+      return ok(await control.advance(body.order_sn, body.state, paid, body.reason || undefined), '已更新')
     },
   )
 }

@@ -114,7 +114,7 @@ export default function review(c: ConsoleContext): void {
       const before = (await one.get(id)) ?? refuse('报名记录不存在')
       if (!reviewable(before)) refuse(`该报名当前为“${STATE_TEXT[before.state]}”，不能${pass ? '通过' : '驳回'}`)
       const moneyBefore = (await balance.get(before.user_id))!.money
-      bawang().advance(before.order_sn, pass ? State.paid : State.failed, undefined, pass ? undefined : reason)
+      await bawang().advance(before.order_sn, pass ? State.paid : State.failed, undefined, pass ? undefined : reason)
       const after = (await one.get(id))!
       const snap = (o: Row, money: number) => ({ state: o.state, reason: o.reason, user_commission: yuan(o.user_commission), balance: yuan(money) })
       const moneyAfter = (await balance.get(after.user_id))!.money

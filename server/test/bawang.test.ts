@@ -248,14 +248,14 @@ describe('sign-up state machine', () => {
   })
 
   it('allows one open sign-up per plan and user', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     expect((await signUp(plan.id)).errno).toBe(0)
     expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '您已报名该活动，请勿重复报名' })
     expect(await stockOf(plan.id)).toBe(plan.rest_stock - 1)
   })
 
   it('gives the last place to one of two sign-ups sent at once', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     await sql().prepare('UPDATE bw_plan SET rest_stock = 1 WHERE id = ?').run(plan.id)
     vi.advanceTimersByTime(61_000)
     const other = await login(app, '13900001111')
@@ -266,7 +266,7 @@ describe('sign-up state machine', () => {
   })
 
   it('turns an unordered sign-up to expired after 1800 seconds and gives its place back', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     const { data } = await signUp(plan.id)
     vi.advanceTimersByTime(1799_000)
     expect((await detail(plan.id, data.id)).data.order).toMatchObject({ state: 3, sign_expire_time: 1 })
@@ -280,14 +280,14 @@ describe('sign-up state machine', () => {
   })
 
   it('gives the place of an unordered sign-up back when the account is deleted', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     await signUp(plan.id)
     expect((await call(app, '/addons/kelvara/user/destroy', {}, token)).errno).toBe(0)
     expect(await stockOf(plan.id)).toBe(plan.rest_stock)
   })
 
   it('cancels only in state 3, giving the place back', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     expect(await call(app, `${B}/cancel_event`, { orderSn: sn, telephone: '13999999999' }, token)).toMatchObject({ errno: 1, errmsg: '手机号与报名手机号不一致' })
@@ -440,7 +440,7 @@ describe('sign-up state machine', () => {
   })
 
   it('refuses a sign-up outside the daily window', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     await sql().prepare('UPDATE bw_plan SET start_time = ?, end_time = ? WHERE id = ?').run(16 * 3600, 21 * 3600, plan.id)
     expect(await signUp(plan.id)).toMatchObject({ errno: 1, errmsg: '不在抢单时间内，抢单时间为16:00-21:00' })
     expect(await stockOf(plan.id)).toBe(plan.rest_stock)
@@ -456,7 +456,7 @@ describe('sign-up state machine', () => {
   })
 
   it('moves only along the machine on the development API', async () => {
-    const plan = await planWhere('1')
+    const plan = await planWhere('TRUE')
     const { data } = await signUp(plan.id)
     const sn = (await detail(plan.id, data.id)).data.order.order_sn
     expect((await advance(sn, 8)).errmsg).toBe('不能从“已报名”变为“已返现”')
@@ -513,7 +513,7 @@ describe("another user's sign-ups", () => {
   })
 
   it('refuses an order id of another plan of the same user', async () => {
-    const a = await planWhere('1')
+    const a = await planWhere('TRUE')
     const { data } = await signUp(a.id)
     const b = await planWhere(`p.id <> ${a.id}`)
     expect(await detail(b.id, data.id)).toMatchObject({ errno: 1, errmsg: '报名记录不存在' })
@@ -578,7 +578,7 @@ describe('orderlist', () => {
     expect(found.data.data.map((r: { order_sn: string }) => r.order_sn)).toEqual([sn])
     expect((await call(app, `${B}/orderlist`, { keyword: '%', page: 1 }, token)).data.total).toBe(0)
 
-    for (let i = 0; i < 3; i++) await signUp((await planWhere('1')).id)
+    for (let i = 0; i < 3; i++) await signUp((await planWhere('TRUE')).id)
     const first = await call(app, `${B}/orderlist`, { page: 1 }, token)
     const second = await call(app, `${B}/orderlist`, { page: '2' }, token)
     expect(first.data.data).toHaveLength(10)

@@ -16,6 +16,7 @@ export const FLAGS_DELAY = 100
 export const PUSH_DELAY = 10000
 
 type Rec = Record<string, unknown>
+type AppState = ReturnType<typeof useAppStore>
 
 /**
  * The street number's "longitude,latitude" as two texts, or null unless it holds exactly two
@@ -44,8 +45,7 @@ export function cityRecord(answer: LocationAnswer, regeocode: Rec): LocationReco
   return record
 }
 
-function locationFailed(): void {
-  const app = useAppStore()
+function locationFailed(app: AppState): void {
   app.setDingWei(false)
   app.is_location = false
   app.location_error = true
@@ -68,8 +68,7 @@ async function registerPush(): Promise<void> {
 }
 
 // the header says "定位中" while a run is between asking for a position and its outcome
-function runEnded(): void {
-  const app = useAppStore()
+function runEnded(app: AppState): void {
   app.locating = Math.max(0, app.locating - 1)
 }
 
@@ -82,8 +81,8 @@ export async function locate(): Promise<void> {
     answer = await kit.location.getLocation({ type: 'gcj02', geocode: true })
   } catch {
     removeLocal('city')
-    locationFailed()
-    runEnded()
+    locationFailed(app)
+    runEnded(app)
     return
   }
   const outcome = await settle(() => $zqApi.common.ungeocoder({ lat: answer.latitude, lng: answer.longitude, cityInfo: answer }, { background: true }))
@@ -91,20 +90,20 @@ export async function locate(): Promise<void> {
     // no answer, or a failing server: the request client has shown its dialog; the location
     // flags stand, and the home feed says that the server could not be reached
     app.server_unreachable = true
-    runEnded()
+    runEnded(app)
     return
   }
   app.server_unreachable = false
   const res = outcome.answer
   const regeocode = isRecord(res?.data) ? res.data.regeocode : undefined
   if (!isOk(res) || !isRecord(regeocode)) {
-    locationFailed()
-    runEnded()
+    locationFailed(app)
+    runEnded(app)
     return
   }
   setLocal('city', cityRecord(answer, regeocode))
   setTimeout(() => {
-    runEnded()
+    runEnded(app)
     app.isInit = true
     app.is_location = true
     app.setDingWei(true)

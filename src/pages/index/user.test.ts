@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/kit'
 import { useAppStore } from '@/store/app'
 import { clearLogin } from '@/zirudov/utils/session'
-import { createFakeServer, mountPage, stackRoutes, type DeviceKnobs, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, httpStatus, mountPage, stackRoutes, transportFailure, type DeviceKnobs, type FakeServer, type MountedPage } from '@/test'
 
 const UINFO = 'addons/kelvara/user/uinfo'
 const WALLET = 'addons/kelvara/user/wallet_card'
@@ -90,6 +90,26 @@ describe('user centre', () => {
     expect(s.calls(WALLET)).toHaveLength(2)
     expect(s.calls(LAXIN)).toHaveLength(1)
     expect(texts('.f-laxin .figure')).toEqual(['￥6.60', '3', '9'])
+  })
+
+  it.each([
+    ['no answer', transportFailure('request:fail abort')],
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙', data: null })],
+  ])('a wallet load with %s shows no made-up 0, and keeps the figures an earlier show had', async (_name, failure) => {
+    const s = server().replyOnce(WALLET, failure).replyOnce(WALLET, ok({ money: '12.30', zt_income: '4.00' })).reply(WALLET, failure)
+    await open(LOGGED_IN, s)
+    expect(texts('.f-user-card .amount')).toEqual(['￥--', '￥--'])
+    expect(texts('.f-user-card .figure')).toEqual(['￥--', '￥--', '￥--'])
+    // a server error's dialog is answered first
+    document.querySelector<HTMLElement>('.f-modal__btn--confirm')?.click()
+    await m!.settle()
+    await showAgain()
+    expect(texts('.f-user-card .amount')).toEqual(['￥12.30', '￥4.00'])
+    await showAgain()
+    document.querySelector<HTMLElement>('.f-modal__btn--confirm')?.click()
+    await m!.settle()
+    expect(texts('.f-user-card .amount')).toEqual(['￥12.30', '￥4.00'])
+    expect(s.calls(WALLET)).toHaveLength(3)
   })
 
   it('a logout drops the header, wallet and referral figures at once; a slow wallet answer of the one before shows nothing', async () => {

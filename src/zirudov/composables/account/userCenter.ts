@@ -37,10 +37,20 @@ export interface Figure {
   value: string
 }
 
-/** The wallet card's figures, each after "￥", from the `data` of `wallet_card`. */
-export function walletFigures(data: unknown): { halves: Figure[]; estimates: Figure[] } {
+/** What the wallet card shows for money it could not load: never a balance of 0 that may be wrong. */
+export const UNKNOWN_FIGURE = '--'
+
+/**
+ * The wallet card's figures, each after "￥", from the `data` of `wallet_card`; `unknown` when the
+ * load failed and nothing was known before.
+ */
+export function walletFigures(data: unknown, unknown = false): { halves: Figure[]; estimates: Figure[] } {
   const d = isRecord(data) ? data : {}
-  const money = (key: string, label: string, fallback: string | number): Figure => ({ key, label, value: `￥${figure(d[key], fallback)}` })
+  const money = (key: string, label: string, fallback: string | number): Figure => ({
+    key,
+    label,
+    value: `￥${unknown ? UNKNOWN_FIGURE : figure(d[key], fallback)}`,
+  })
   return {
     halves: [money('money', '余额', '0.00'), money('zt_income', '待到账', '0.00')],
     estimates: [money('today_income', '今日预估', 0), money('month_income', '本月预估', 0), money('lmonth_income', '上月预估', 0)],

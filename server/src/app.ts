@@ -95,7 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     sql,
     dev: opts.dev,
-    ledger: createLedger(db),
+    ledger: createLedger(sql),
     pictures: createPictures(),
     seeder,
     uploadDir,

@@ -171,11 +171,11 @@ const cps: Register = (app, ctx) => {
   })
 
   const orderWhere = `FROM cps_order o JOIN cps_platform p ON p.id = o.cps_id
-    WHERE o.user_id = ? AND (CAST(? AS TEXT) = '' OR o.status = CAST(? AS INTEGER))
+    WHERE o.user_id = ? AND (CAST(? AS INTEGER) IS NULL OR o.status = ?)
       AND (CAST(? AS TEXT) = '' OR LOWER(o.order_sn) LIKE LOWER(?) ESCAPE '\\')`
-  const orderCount = sql.prepare<[number, string, string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${orderWhere}`)
+  const orderCount = sql.prepare<[number, number | null, number | null, string, string], { n: number }>(`SELECT COUNT(*) AS n ${orderWhere}`)
   const orderRows = sql.prepare<
-    [number, string, string, string, string, number, number],
+    [number, number | null, number | null, string, string, number, number],
     { id: number; cps_id: number; p_name: string; p_image: string; order_sn: string; order_title: string; act_name: string; status: number; state: number; pay_price: number; user_commission: number; pay_time: number; reason: string; createtime: number }
   >(`SELECT o.*, p.name AS p_name, p.image AS p_image ${orderWhere} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
 
@@ -226,7 +226,8 @@ const cps: Register = (app, ctx) => {
       labels: { status: '订单状态', keyword: '订单号', page: '页码' },
     },
     async ({ body, user }) => {
-      const params: [number, string, string, string, string] = [user.id, body.status, body.status, body.keyword, containing(body.keyword)]
+      const status = body.status === '' ? null : Number(body.status)
+      const params: [number, number | null, number | null, string, string] = [user.id, status, status, body.keyword, containing(body.keyword)]
       return ok(
         await paged(orderCount, orderRows, params, body.page, (o) => ({
           id: o.id,

@@ -1,6 +1,6 @@
 // Balances and their logs. Every change of a user's `money` goes through credit or debit here, so
 // the balance log and the settlement log always agree with the balance.
-import type { Database } from 'better-sqlite3'
+import type { Sql } from './db/sql'
 import { nowSec, refuse } from './http'
 
 /** Business types of the settlement log; their titles are what `btypes` answers. */
@@ -37,79 +37,71 @@ export interface SettleEntry {
 
 export interface Ledger {
   /** Adds `fen` to the balance with a balance-log entry and, when given, a settled settlement entry. */
-  credit(userId: number, fen: number, memo: string, settle?: SettleEntry, at?: number): { after: number; moneyLogId: number }
+  credit(userId: number, fen: number, memo: string, settle?: SettleEntry, at?: number): Promise<{ after: number; moneyLogId: number }>
   /** Takes `fen` from the balance in one transaction; refuses "余额不足" rather than go below zero. */
-  debit(userId: number, fen: number, memo: string, at?: number): { after: number; moneyLogId: number }
+  debit(userId: number, fen: number, memo: string, at?: number): Promise<{ after: number; moneyLogId: number }>
   /** A settlement entry that moves no money (pending or void earnings). */
-  settle(userId: number, fen: number, entry: SettleEntry, at?: number): number
+  settle(userId: number, fen: number, entry: SettleEntry, at?: number): Promise<number>
   /** Pays a pending entry: its money goes to the balance with a balance-log entry, the entry turns settled. */
-  settlePending(settleId: number, memo: string, at?: number): { after: number; moneyLogId: number }
+  settlePending(settleId: number, memo: string, at?: number): Promise<{ after: number; moneyLogId: number }>
   /** Voids a pending entry; its money never arrives. */
-  voidPending(settleId: number): void
+  voidPending(settleId: number): Promise<void>
   /** Turns a voided entry pending again (a rejected sign-up sent new proofs). */
-  reopenVoid(settleId: number): void
+  reopenVoid(settleId: number): Promise<void>
 }
 
-export function createLedger(db: Database): Ledger {
-  const getMoney = db.prepare<[number], { money: number }>('SELECT money FROM user WHERE id = ?')
-  const setMoney = db.prepare<[number, number]>('UPDATE user SET money = ? WHERE id = ?')
-  const addLog = db.prepare<[number, number, number, number, string, number]>(
-    'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+export function createLedger(sql: Sql): Ledger {
+  const getMoney = sql.prepare<[number], { money: number }>('SELECT money FROM "user" WHERE id = ?')
+  const setMoney = sql.prepare<[number, number]>('UPDATE "user" SET money = ? WHERE id = ?')
+  const addLog = sql.prepare<[number, number, number, number, string, number], { id: number }>(
+    'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
-  const addSettle = db.prepare(
+  const addSettle = sql.prepare<[number, number, string, number, number, string, string, number, number | null, number, number], { id: number }>(
     `INSERT INTO settle_log (user_id, btype, kind, status, money, order_sn, order_title, order_money, from_user_id, create_time, settle_time)
-     VALUES (@user_id, @btype, @kind, @status, @money, @order_sn, @order_title, @order_money, @from_user_id, @create_time, @settle_time)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
 
-  function insertSettle(userId: number, fen: number, e: SettleEntry, at: number, defaultStatus: number): number {
+  async function insertSettle(userId: number, fen: number, e: SettleEntry, at: number, defaultStatus: number): Promise<number> {
     const status = e.status ?? defaultStatus
-    return Number(
-      addSettle.run({
-        user_id: userId,
-        btype: e.btype,
-        kind: e.kind ?? 'my',
-        status,
-        money: fen,
-        order_sn: e.orderSn ?? '',
-        order_title: e.orderTitle ?? '',
-        order_money: e.orderMoney ?? 0,
-        from_user_id: e.fromUserId ?? null,
-        create_time: at,
-        settle_time: status === SettleStatus.settled ? at : 0,
-      }).lastInsertRowid,
-    )
+    const settleTime = status === SettleStatus.settled ? at : 0
+    const row = await addSettle.get(userId, e.btype, e.kind ?? 'my', status, fen, e.orderSn ?? '', e.orderTitle ?? '', e.orderMoney ?? 0, e.fromUserId ?? null, at, settleTime)
+    return row!.id
   }
 
-  const move = db.transaction((userId: number, fen: number, memo: string, at: number, settle?: SettleEntry) => {
-    const row = getMoney.get(userId) ?? refuse('用户不存在')
-    const after = row.money + fen
-    if (after < 0) refuse('余额不足')
-    setMoney.run(after, userId)
-    const moneyLogId = Number(addLog.run(userId, fen, row.money, after, memo, at).lastInsertRowid)
-    if (settle) insertSettle(userId, fen, settle, at, SettleStatus.settled)
-    return { after, moneyLogId }
-  })
+  // The balance is read and written in one transaction (a savepoint inside the caller's), so two
+  // moves at once never both start from the same balance.
+  const move = (userId: number, fen: number, memo: string, at: number, settle?: SettleEntry) =>
+    sql.tx(async () => {
+      const row = (await getMoney.get(userId)) ?? refuse('用户不存在')
+      const after = row.money + fen
+      if (after < 0) refuse('余额不足')
+      await setMoney.run(after, userId)
+      const moneyLogId = (await addLog.get(userId, fen, row.money, after, memo, at))!.id
+      if (settle) await insertSettle(userId, fen, settle, at, SettleStatus.settled)
+      return { after, moneyLogId }
+    })
 
-  const getSettle = db.prepare<[number], { user_id: number; money: number; status: number }>('SELECT user_id, money, status FROM settle_log WHERE id = ?')
-  const markSettle = db.prepare<[number, number, number, number]>('UPDATE settle_log SET status = ?, settle_time = ? WHERE id = ? AND status = ?')
+  const getSettle = sql.prepare<[number], { user_id: number; money: number; status: number }>('SELECT user_id, money, status FROM settle_log WHERE id = ?')
+  const markSettle = sql.prepare<[number, number, number, number]>('UPDATE settle_log SET status = ?, settle_time = ? WHERE id = ? AND status = ?')
 
-  const payPending = db.transaction((settleId: number, memo: string, at: number) => {
-    const e = getSettle.get(settleId)
-    if (!e || e.status !== SettleStatus.pending) refuse('结算记录不存在或已处理')
-    markSettle.run(SettleStatus.settled, at, settleId, SettleStatus.pending)
-    return move(e.user_id, e.money, memo, at)
-  })
+  const payPending = (settleId: number, memo: string, at: number) =>
+    sql.tx(async () => {
+      const e = await getSettle.get(settleId)
+      if (!e || e.status !== SettleStatus.pending) refuse('结算记录不存在或已处理')
+      await markSettle.run(SettleStatus.settled, at, settleId, SettleStatus.pending)
+      return move(e.user_id, e.money, memo, at)
+    })
 
   function checkAmount(fen: number): void {
     if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额不正确')
   }
 
   return {
-    credit(userId, fen, memo, settle, at = nowSec()) {
+    async credit(userId, fen, memo, settle, at = nowSec()) {
       checkAmount(fen)
       return move(userId, fen, memo, at, settle)
     },
-    debit(userId, fen, memo, at = nowSec()) {
+    async debit(userId, fen, memo, at = nowSec()) {
       checkAmount(fen)
       return move(userId, -fen, memo, at)
     },
@@ -119,11 +111,11 @@ export function createLedger(db: Database): Ledger {
     settlePending(settleId, memo, at = nowSec()) {
       return payPending(settleId, memo, at)
     },
-    voidPending(settleId) {
-      markSettle.run(SettleStatus.void, 0, settleId, SettleStatus.pending)
+    async voidPending(settleId) {
+      await markSettle.run(SettleStatus.void, 0, settleId, SettleStatus.pending)
     },
-    reopenVoid(settleId) {
-      markSettle.run(SettleStatus.pending, 0, settleId, SettleStatus.void)
+    async reopenVoid(settleId) {
+      await markSettle.run(SettleStatus.pending, 0, settleId, SettleStatus.void)
     },
   }
 }

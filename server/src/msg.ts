@@ -1,7 +1,7 @@
 // The message centre: categories with unread counts, paged messages, read marks and deletion.
 // Every statement is bound to the asking user, so one user never reaches another's messages.
-import type { Database } from 'better-sqlite3'
 import { APP_API, type Register, type ServerModule } from './context'
+import type { Sql } from './db/sql'
 import { mobileField, nowSec, ok, refuse, route, t } from './http'
 import { paged, pageField } from './paging'
 import { picturePath, svg } from './pictures'
@@ -30,16 +30,16 @@ interface MessageRow {
 export const messageDesc = (content: string): string => plainText(content, 60)
 
 /** Adds an unread message; the development API and other modules notify users through this. */
-export function createMessenger(db: Database) {
-  const add = db.prepare<[number, string, string, string, string, number]>(
-    'INSERT INTO message (user_id, type, title, "desc", content, status, createtime) VALUES (?, ?, ?, ?, ?, 1, ?)',
+export function createMessenger(sql: Sql) {
+  const add = sql.prepare<[number, string, string, string, string, number], { id: number }>(
+    'INSERT INTO message (user_id, type, title, "desc", content, status, createtime) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id',
   )
-  const known = db.prepare<[string], { type: string }>('SELECT type FROM msg_cate WHERE type = ?')
+  const known = sql.prepare<[string], { type: string }>('SELECT type FROM msg_cate WHERE type = ?')
   return {
-    send(userId: number, type: string, title: string, content: string, at = nowSec()): number {
-      if (!known.get(type)) refuse('消息类型不正确')
+    async send(userId: number, type: string, title: string, content: string, at = nowSec()): Promise<number> {
+      if (!(await known.get(type))) refuse('消息类型不正确')
       const desc = messageDesc(content)
-      return Number(add.run(userId, type, title, desc, content, at).lastInsertRowid)
+      return (await add.get(userId, type, title, desc, content, at))!.id
     },
   }
 }
@@ -132,8 +132,8 @@ const msg: Register = (app, ctx) => {
 }
 
 // sends a message as the operations side would
-const msgDev: Register = (app, { db, sql }) => {
-  const messenger = createMessenger(db)
+const msgDev: Register = (app, { sql }) => {
+  const messenger = createMessenger(sql)
   const userOf = accountByMobile(sql)
   route(
     app,
@@ -142,7 +142,7 @@ const msgDev: Register = (app, { db, sql }) => {
       body: { mobile: mobileField(), type: t.str({ max: 20 }), title: t.str({ max: 100 }), content: t.str({ max: 20000, multiline: true }) },
       labels: { type: '消息类型', title: '标题', content: '内容' },
     },
-    async ({ body }) => ok({ id: messenger.send((await userOf(body.mobile)).id, body.type, body.title, body.content) }, '消息已发送'),
+    async ({ body }) => ok({ id: await messenger.send((await userOf(body.mobile)).id, body.type, body.title, body.content) }, '消息已发送'),
   )
 }
 

@@ -267,8 +267,10 @@ describe('withdrawals', () => {
     const refused = await request('12.5')
     const before = await books(app, demoId)
 
-    const [p1, p2] = await Promise.all([op.post('/withdrawals/pay', { id: paid }), op.post('/withdrawals/refuse', { id: paid, reason: '账户异常' })])
-    expect([p1.body.errno, p2.body.errno]).toEqual([0, 1])
+    // two decisions at once: one pays, the other finds it paid, whichever database runs them first
+    const racing = await Promise.all([op.post('/withdrawals/pay', { id: paid }), op.post('/withdrawals/pay', { id: paid })])
+    expect(racing.map((r) => r.body.errno).sort()).toEqual([0, 1])
+    expect((await op.post('/withdrawals/refuse', { id: paid, reason: '账户异常' })).body.errno).toBe(1)
     expect(await books(app, demoId)).toEqual(before)
 
     expect((await op.post('/withdrawals/refuse', { id: refused, reason: '姓名与账户不一致' })).body.errno).toBe(0)

@@ -103,45 +103,54 @@ describe('buildServer', () => {
 
 describe('ledger', () => {
   async function fixture() {
-    const { sql, db } = openDatabase({ dbPath: ':memory:' })
+    const { sql } = openDatabase({ dbPath: ':memory:' })
     await migrate(sql)
-    const id = Number(db.prepare("INSERT INTO user (mobile, createtime, money) VALUES ('13900000001', 0, 500)").run().lastInsertRowid)
-    return { db, id, ledger: createLedger(db) }
+    const { id } = (await sql.prepare<[], { id: number }>(`INSERT INTO "user" (mobile, createtime, money) VALUES ('13900000001', 0, 500) RETURNING id`).get())!
+    const rows = (text: string) => sql.prepare(text).all()
+    return { sql, rows, id, ledger: createLedger(sql) }
   }
 
   it('credits with a balance-log and a settlement entry', async () => {
-    const { db, id, ledger } = await fixture()
-    expect(ledger.credit(id, 1250, '霸王餐返现', { btype: 1, orderSn: 'B1', orderTitle: '老王面馆' }, 100).after).toBe(1750)
-    expect(db.prepare('SELECT money, before, after, memo FROM money_log').all()).toEqual([{ money: 1250, before: 500, after: 1750, memo: '霸王餐返现' }])
-    expect(db.prepare('SELECT btype, status, money, order_sn FROM settle_log').all()).toEqual([{ btype: 1, status: 1, money: 1250, order_sn: 'B1' }])
+    const { rows, id, ledger } = await fixture()
+    expect((await ledger.credit(id, 1250, '霸王餐返现', { btype: 1, orderSn: 'B1', orderTitle: '老王面馆' }, 100)).after).toBe(1750)
+    expect(await rows('SELECT money, before, after, memo FROM money_log')).toEqual([{ money: 1250, before: 500, after: 1750, memo: '霸王餐返现' }])
+    expect(await rows('SELECT btype, status, money, order_sn FROM settle_log')).toEqual([{ btype: 1, status: 1, money: 1250, order_sn: 'B1' }])
   })
 
   it('never debits below zero and leaves no trace of a refused debit', async () => {
-    const { db, id, ledger } = await fixture()
-    expect(ledger.debit(id, 300, '提现').after).toBe(200)
-    expect(() => ledger.debit(id, 201, '提现')).toThrow('余额不足')
-    expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 200 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM money_log').get()).toEqual({ n: 1 })
+    const { rows, id, ledger } = await fixture()
+    expect((await ledger.debit(id, 300, '提现')).after).toBe(200)
+    await expect(ledger.debit(id, 201, '提现')).rejects.toThrow('余额不足')
+    expect(await rows('SELECT money FROM "user"')).toEqual([{ money: 200 }])
+    expect(await rows('SELECT COUNT(*) AS n FROM money_log')).toEqual([{ n: 1 }])
+  })
+
+  it('lets debits at once take the balance only once', async () => {
+    const { rows, id, ledger } = await fixture()
+    const results = await Promise.allSettled(Array.from({ length: 8 }, () => ledger.debit(id, 100, '提现')))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5)
+    expect(await rows('SELECT money FROM "user"')).toEqual([{ money: 0 }])
+    expect(await rows('SELECT COUNT(*) AS n FROM money_log')).toEqual([{ n: 5 }])
   })
 
   it('pays a pending entry once and never pays a voided one', async () => {
-    const { db, id, ledger } = await fixture()
-    const paid = ledger.settle(id, 300, { btype: 1, orderSn: 'B2' }, 10)
-    const voided = ledger.settle(id, 900, { btype: 1, orderSn: 'B3' }, 10)
-    expect(ledger.settlePending(paid, '返现', 20).after).toBe(800)
-    expect(() => ledger.settlePending(paid, '返现')).toThrow('结算记录不存在或已处理')
-    ledger.voidPending(voided)
-    expect(() => ledger.settlePending(voided, '返现')).toThrow('结算记录不存在或已处理')
-    expect(db.prepare('SELECT order_sn, status, settle_time FROM settle_log ORDER BY id').all()).toEqual([
+    const { rows, id, ledger } = await fixture()
+    const paid = await ledger.settle(id, 300, { btype: 1, orderSn: 'B2' }, 10)
+    const voided = await ledger.settle(id, 900, { btype: 1, orderSn: 'B3' }, 10)
+    expect((await ledger.settlePending(paid, '返现', 20)).after).toBe(800)
+    await expect(ledger.settlePending(paid, '返现')).rejects.toThrow('结算记录不存在或已处理')
+    await ledger.voidPending(voided)
+    await expect(ledger.settlePending(voided, '返现')).rejects.toThrow('结算记录不存在或已处理')
+    expect(await rows('SELECT order_sn, status, settle_time FROM settle_log ORDER BY id')).toEqual([
       { order_sn: 'B2', status: 1, settle_time: 20 },
       { order_sn: 'B3', status: 2, settle_time: 0 },
     ])
-    expect(db.prepare('SELECT money FROM user').get()).toEqual({ money: 800 })
+    expect(await rows('SELECT money FROM "user"')).toEqual([{ money: 800 }])
   })
 
   it.each([0, -5, 1.5])('refuses the amount %s', async (fen) => {
     const { ledger, id } = await fixture()
-    expect(() => ledger.credit(id, fen, 'x')).toThrow('金额不正确')
+    await expect(ledger.credit(id, fen, 'x')).rejects.toThrow('金额不正确')
   })
 
   it.each([

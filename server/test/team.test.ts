@@ -41,15 +41,15 @@ describe('earnings and team', () => {
     await app.close()
   })
 
-  function earnings() {
+  async function earnings() {
     const { ledger } = app.kelvara
     const now = Math.floor(Date.now() / 1000)
-    ledger.settle(me, 200, { btype: 2, orderTitle: '空气炸锅' }, now - 60)
-    ledger.settle(me, 500, { btype: 2, status: 2, orderTitle: '已退款' }, now - 70)
-    ledger.credit(me, 100, '购物返利', { btype: 2, orderTitle: '脐橙' }, now - 86400)
-    ledger.credit(member, 800, '霸王餐返现', { btype: 1, orderTitle: '老王面馆' }, now - 120)
-    ledger.credit(me, 30, '推广佣金', { btype: 1, kind: 'tui', orderTitle: '老王面馆', fromUserId: member }, now - 100)
-    ledger.credit(me, 50, '拉新奖励', { btype: 3, kind: 'tui', fromUserId: member }, now - 90)
+    await ledger.settle(me, 200, { btype: 2, orderTitle: '空气炸锅' }, now - 60)
+    await ledger.settle(me, 500, { btype: 2, status: 2, orderTitle: '已退款' }, now - 70)
+    await ledger.credit(me, 100, '购物返利', { btype: 2, orderTitle: '脐橙' }, now - 86400)
+    await ledger.credit(member, 800, '霸王餐返现', { btype: 1, orderTitle: '老王面馆' }, now - 120)
+    await ledger.credit(me, 30, '推广佣金', { btype: 1, kind: 'tui', orderTitle: '老王面馆', fromUserId: member }, now - 100)
+    await ledger.credit(me, 50, '拉新奖励', { btype: 3, kind: 'tui', fromUserId: member }, now - 90)
   }
 
   it.each([
@@ -57,12 +57,12 @@ describe('earnings and team', () => {
     ['yesterday', { eff_order: 1, yuji_money: '1.00', ok_money: '1.00' }, { eff_order: 0, yuji_money: '0.00', ok_money: '0.00' }],
     ['last_month', { eff_order: 0, yuji_money: '0.00', ok_money: '0.00' }, { eff_order: 0, yuji_money: '0.00', ok_money: '0.00' }],
   ])('coms_tj %s: own and team earnings, void ones left out', async (timetype, my, tui) => {
-    earnings()
+    await earnings()
     expect((await call(app, `${T}/coms_tj`, { timetype }, token)).data).toEqual({ my, tui, total: '1.80', zt: '2.00', money: '1.80' })
   })
 
   it('lists the settlement log of one business type with its state and order', async () => {
-    earnings()
+    await earnings()
     const log = (await call(app, `${T}/coms_log`, { btype: 2, page: 1 }, token)).data
     expect(log.total).toBe(3)
     expect(log.data.map((e: { status_text: string; money: string }) => [e.status_text, e.money])).toEqual([
@@ -80,7 +80,7 @@ describe('earnings and team', () => {
   it('counts members as active once an order of theirs is settled, whatever the filter', async () => {
     const list = async (is_valid: string) => (await call(app, `${T}/tlist`, { page: 1, is_valid }, token)).data
     expect(await list('-1')).toMatchObject({ num: 2, active_num: 0, no_active_num: 2, list: { total: 2 } })
-    earnings()
+    await earnings()
     const active = await list('1')
     expect(active).toMatchObject({ num: 2, active_num: 1, no_active_num: 1, list: { total: 1 } })
     expect(active.list.data).toEqual([expect.objectContaining({ id: member, eff_order_num: 1, nickname: '用户0002', mobile: '139****0002' })])

@@ -118,11 +118,11 @@ describe('wallet figures and logs', () => {
   })
 
   it('counts pending earnings as money on its way and settled ones in the period estimates', async () => {
-    const { db } = app.kelvara
-    const id = (db.prepare('SELECT id FROM user WHERE mobile = ?').get(MOBILE) as { id: number }).id
+    const { sql, ledger } = app.kelvara
+    const id = (await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(MOBILE))!.id
     const now = Math.floor(Date.now() / 1000)
-    app.kelvara.ledger.settle(id, 330, { btype: 2 }, now - 60)
-    app.kelvara.ledger.credit(id, 120, '购物返利', { btype: 2 }, now - 40 * 86400)
+    await ledger.settle(id, 330, { btype: 2 }, now - 60)
+    await ledger.credit(id, 120, '购物返利', { btype: 2 }, now - 40 * 86400)
     expect((await call(app, `${U}/wallet_card`, {}, token)).data).toEqual({
       money: '151.20',
       today_income: '3.30',

@@ -64,8 +64,8 @@ const coordinate = (max: number) => t.num({ min: -max, max, default: NaN })
 const orderSnField: Field<string> = t.str({ label: '报名编号', max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: '报名编号不正确' })
 
 const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
-  const { db, sql } = ctx
-  const messenger = createMessenger(db)
+  const { sql } = ctx
+  const messenger = createMessenger(sql)
   const {
     shopById,
     skuById,
@@ -114,7 +114,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     const shop = (await shopById.get(o.shop_id))!
     const fresh = (await anyOrderBySn.get(o.order_sn)) ?? o
     const m = stateMessage(fresh, shop.name, platformOf(shop.platform).name, state, reason)
-    messenger.send(o.user_id, m.type, m.title, m.content, at)
+    await messenger.send(o.user_id, m.type, m.title, m.content, at)
   }
 
   /** Sign-ups whose time ran out: unordered ones give their place back, unreviewed ones lapse. */
@@ -131,7 +131,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       for (const o of await dueReviews.all(now)) {
         const why = o.source === 2 ? '超时未上传凭证，返现已失效' : '超时未评价，返现已失效'
         await setState.run(State.expired, why, o.id)
-        if (o.settle_id) ctx.ledger.voidPending(o.settle_id)
+        if (o.settle_id) await ctx.ledger.voidPending(o.settle_id)
         await tell(o, State.expired, why, now)
       }
     })
@@ -446,7 +446,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       await sql.tx(async () => {
         await setProofs.run(JSON.stringify(body.screenShots), o.id)
         // the rejection voided the cash back; new proofs put it back on its way
-        if (resend && o.settle_id) ctx.ledger.reopenVoid(o.settle_id)
+        if (resend && o.settle_id) await ctx.ledger.reopenVoid(o.settle_id)
         await tell(o, State.review, '', now)
       })
       return ok(null, '提交成功，请等待审核')
@@ -474,7 +474,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         const needsAction = o.source === 2 || o.plan_type === 1
         const note = back === 0 ? `实付金额未满${terms(o.min_amount)}元，本单无返现` : (reason ?? '')
         // The cash back is pending from the platform order on, so it counts as money on its way.
-        const settleId = back > 0 ? ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
+        const settleId = back > 0 ? await ctx.ledger.settle(o.user_id, back, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: paid }, now) : null
         const platformNo = `${shop.platform === 2 ? '3' : '6'}${dayStamp(now).slice(2)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
         await setOrdered.run(paid, back, now, needsAction ? now + REVIEW_TTL : 0, note, settleId, platformNo, o.id)
         await tell(o, state, note, now)
@@ -484,13 +484,13 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         if (o.state === State.review) await tell(o, State.passed, '', now)
         await setPaid.run(now, o.id)
         const memo = `霸王餐返现-${shop.name}`
-        if (o.settle_id) ctx.ledger.settlePending(o.settle_id, memo, now)
-        else ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
+        if (o.settle_id) await ctx.ledger.settlePending(o.settle_id, memo, now)
+        else await ctx.ledger.credit(o.user_id, o.user_commission, memo, { btype: BusinessType.bawang, orderSn: o.order_sn, orderTitle: shop.name, orderMoney: o.paid_amount ?? 0 }, now)
         await tell(o, state, '', now)
       } else {
         const why = state === State.failed ? (reason ?? '凭证不符合活动要求，审核未通过') : (reason ?? '')
         await setState.run(state, why, o.id)
-        if (state === State.failed && o.settle_id) ctx.ledger.voidPending(o.settle_id)
+        if (state === State.failed && o.settle_id) await ctx.ledger.voidPending(o.settle_id)
         await tell(o, state, why, now)
       }
     })

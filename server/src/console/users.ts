@@ -12,7 +12,7 @@ import { op, type ConsoleContext } from './http'
 
 export default function users(c: ConsoleContext): void {
   const { sql, audit } = c
-  const messenger = createMessenger(c.ctx.db)
+  const messenger = createMessenger(sql)
   /** an id, and the start of a phone number twice */
   const search = sql.prepare<[number, string, string], UserRow>(
     `SELECT * FROM "user" WHERE id = ? OR (CAST(? AS TEXT) <> '' AND mobile LIKE CAST(? AS TEXT) || '%') ORDER BY id LIMIT 20`,
@@ -100,7 +100,7 @@ export default function users(c: ConsoleContext): void {
           .split(/\n+/)
           .map((line) => `<p>${esc(line)}</p>`)
           .join('')
-        const msgId = messenger.send(u.id, body.type, body.title, html)
+        const msgId = await messenger.send(u.id, body.type, body.title, html)
         await audit.write(operator, 'user.message', `user:${u.id}`, null, { message: msgId, type: body.type, title: body.title })
         return msgId
       })

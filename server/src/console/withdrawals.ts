@@ -83,8 +83,8 @@ export default function withdrawals(c: ConsoleContext): void {
     sql.tx(async () => {
       const before = (await one.get(id)) ?? refuse('提现记录不存在')
       const moneyBefore = (await balance.get(before.user_id))!.money
-      if (pay) wallet().pay(id)
-      else wallet().refuse(id, reason)
+      if (pay) await wallet().pay(id)
+      else await wallet().refuse(id, reason)
       const after = (await one.get(id))!
       const snap = (w: Row, money: number) => ({ status: w.status, reason: w.reason, balance: yuan(money) })
       const moneyAfter = (await balance.get(after.user_id))!.money

@@ -73,7 +73,7 @@ export const WEB_SHOP_URL = 'https://example.com/kelvara/shop'
 /** Demo pictures of uploaded proofs, drawn like the others. */
 export const PROOF_PICTURES = [picturePath('proof', 'order'), picturePath('proof', 'review')]
 
-export default async function seed({ sql, db, rng, now }: SeedContext): Promise<void> {
+export default async function seed({ sql, rng, now }: SeedContext): Promise<void> {
   const addShop = sql.prepare(
     'INSERT INTO bw_shop (id, origin_id, platform, name, logo, address, lat, lng, source, weigh) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -134,7 +134,7 @@ export default async function seed({ sql, db, rng, now }: SeedContext): Promise<
     'UPDATE bw_shop SET web_url = ? WHERE id = (SELECT shop_id FROM bw_plan GROUP BY shop_id HAVING COUNT(*) > 1 ORDER BY shop_id LIMIT 1)',
   ).run(WEB_SHOP_URL)
 
-  await seedDemoOrders({ sql, db }, now)
+  await seedDemoOrders(sql, now)
 }
 
 function round6(n: number): number {
@@ -144,7 +144,7 @@ function round6(n: number): number {
 type PlanPick = Pick<PlanRow, 'id' | 'shop_id' | 'commission_type' | 'min_amount' | 'commission' | 'ratio' | 'plan_type'> & { source: number; name: string }
 
 /** One sign-up of the demo account in every state, each on its own plan. */
-async function seedDemoOrders({ sql, db }: Pick<SeedContext, 'sql' | 'db'>, now: number): Promise<void> {
+async function seedDemoOrders(sql: SeedContext['sql'], now: number): Promise<void> {
   const demo = await sql.prepare<[string], { id: number; mobile: string }>('SELECT id, mobile FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
   const plans = await sql
@@ -168,7 +168,7 @@ async function seedDemoOrders({ sql, db }: Pick<SeedContext, 'sql' | 'db'>, now:
        paid_amount, user_commission, create_time, sign_expire_at, place_order_time, expire_at, screen_shots, reason, settle_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const ledger = createLedger(db)
+  const ledger = createLedger(sql)
   const setSettle = sql.prepare('UPDATE bw_order SET settle_id = ? WHERE order_sn = ?')
   const setPlatformNo = sql.prepare('UPDATE bw_order SET platform_order_no = ? WHERE order_sn = ?')
   const hour = 3600
@@ -222,10 +222,10 @@ async function seedDemoOrders({ sql, db }: Pick<SeedContext, 'sql' | 'db'>, now:
     // The cash back is booked from the platform order on: pending, then paid or void.
     if (ordered && userCommission > 0) {
       const entry = { btype: BusinessType.bawang, orderSn: sn, orderTitle: plan.name, orderMoney: paid ?? 0 }
-      const settleId = ledger.settle(demo.id, userCommission, entry, ordered)
+      const settleId = await ledger.settle(demo.id, userCommission, entry, ordered)
       await setSettle.run(settleId, sn)
-      if (state === 8) ledger.settlePending(settleId, `霸王餐返现-${plan.name}`, created + 2 * 86400)
-      if (state === 7) ledger.voidPending(settleId)
+      if (state === 8) await ledger.settlePending(settleId, `霸王餐返现-${plan.name}`, created + 2 * 86400)
+      if (state === 7) await ledger.voidPending(settleId)
     }
   }
 }

@@ -18,7 +18,7 @@ export const ACTIVE_MEMBERS = 8
 export const TEAM_SIZE = NICKNAMES.length
 export const MEMBER_MOBILE = (i: number) => `1391000${String(i + 1).padStart(4, '0')}`
 
-export default async function seed({ sql, db, now, rng }: SeedContext): Promise<void> {
+export default async function seed({ sql, now, rng }: SeedContext): Promise<void> {
   const lv = sql.prepare<[number, string, string, number, string, string, number]>(
     'INSERT INTO user_level (id, name, icon, cond_num, cond_msg, detail, weigh) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -28,7 +28,7 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
   if (!demo) return
   await sql.prepare<[number]>('UPDATE "user" SET level_id = 2 WHERE id = ?').run(demo.id)
 
-  const ledger = createLedger(db)
+  const ledger = createLedger(sql)
   const addUser = sql.prepare<[string, string, string, number, number, number], { id: number }>(
     'INSERT INTO "user" (mobile, nickname, avatar, level_id, fid, createtime, logintime) VALUES (?, ?, ?, 1, ?, ?, ?) RETURNING id',
   )
@@ -39,7 +39,7 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
     // The member's first completed free meal, and the inviter's reward for it.
     const done = joined + 86400 * rng.int(1, 3)
     const cash = rng.int(5, 18) * 100
-    ledger.credit(id, cash, '霸王餐返现', { btype: BusinessType.bawang, orderSn: `BW${done}${i}`, orderTitle: '霸王餐订单', orderMoney: cash + 1500 }, done)
-    ledger.credit(demo.id, 50, `拉新奖励-${nickname}`, { btype: BusinessType.invite, kind: 'tui', orderTitle: `邀请好友「${nickname}」完成首单`, fromUserId: id }, done + 600)
+    await ledger.credit(id, cash, '霸王餐返现', { btype: BusinessType.bawang, orderSn: `BW${done}${i}`, orderTitle: '霸王餐订单', orderMoney: cash + 1500 }, done)
+    await ledger.credit(demo.id, 50, `拉新奖励-${nickname}`, { btype: BusinessType.invite, kind: 'tui', orderTitle: `邀请好友「${nickname}」完成首单`, fromUserId: id }, done + 600)
   }
 }

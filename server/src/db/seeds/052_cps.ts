@@ -87,7 +87,7 @@ const GOODS: GoodsSeed[] = [
 
 const PLATFORM_OF_SOURCE: Record<string, string> = { taobao: '淘宝', jd: '京东', pdd: '拼多多', vip: '唯品会' }
 
-export default async function seed({ sql, db, now, rng }: SeedContext): Promise<void> {
+export default async function seed({ sql, now, rng }: SeedContext): Promise<void> {
   await sql.prepare("INSERT INTO cps_cate (id, name, weigh) VALUES (1, '全部', 1)").run()
   const group = sql.prepare<[number, string, number]>('INSERT INTO cps_group (id, cate_id, name, weigh) VALUES (?, 1, ?, ?)')
   const platform = sql.prepare(
@@ -127,7 +127,7 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
 
   const demo = await sql.prepare<[string], { id: number }>('SELECT id FROM "user" WHERE mobile = ?').get(DEMO_MOBILE)
   if (!demo) return
-  const ledger = createLedger(db)
+  const ledger = createLedger(sql)
   const addOrder = sql.prepare(
     `INSERT INTO cps_order (user_id, cps_id, order_sn, order_title, act_name, status, state, pay_price, user_commission, pay_time, reason, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -163,10 +163,10 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
     return { sn, title, price, commission, at }
   }
 
-  function earn(userId: number, o: Awaited<ReturnType<typeof order>>, status: number, kind: 'my' | 'tui', fen: number, fromUserId: number | null = null) {
+  async function earn(userId: number, o: Awaited<ReturnType<typeof order>>, status: number, kind: 'my' | 'tui', fen: number, fromUserId: number | null = null) {
     const entry = { btype: BusinessType.cps, kind, orderSn: o.sn, orderTitle: o.title, orderMoney: o.price, fromUserId }
-    if (status === SettleStatus.settled) ledger.credit(userId, fen, kind === 'my' ? `购物返利-${o.title}` : `推广佣金-${o.title}`, entry, Math.min(o.at + 86400 * 10, now - 3600))
-    else ledger.settle(userId, fen, { ...entry, status }, o.at)
+    if (status === SettleStatus.settled) await ledger.credit(userId, fen, kind === 'my' ? `购物返利-${o.title}` : `推广佣金-${o.title}`, entry, Math.min(o.at + 86400 * 10, now - 3600))
+    else await ledger.settle(userId, fen, { ...entry, status }, o.at)
   }
 
   // The demo account: every state, spread over this month and the last.
@@ -174,14 +174,14 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
   await order(demo.id, 0, false, 2 * 3600)
   for (const [status, ago] of [[1, 5 * 3600], [1, day + 3600], [2, 4 * day], [3, 9 * day]] as const) {
     const o = await order(demo.id, status, false, ago)
-    earn(demo.id, o, SettleStatus.pending, 'my', o.commission)
+    await earn(demo.id, o, SettleStatus.pending, 'my', o.commission)
   }
   for (const ago of [14, 21, 33, 40]) {
     const o = await order(demo.id, 3, true, ago * day)
-    earn(demo.id, o, SettleStatus.settled, 'my', o.commission)
+    await earn(demo.id, o, SettleStatus.settled, 'my', o.commission)
   }
   const refunded = await order(demo.id, 4, false, 26 * day, '订单已退款，返利失效')
-  earn(demo.id, refunded, SettleStatus.void, 'my', refunded.commission)
+  await earn(demo.id, refunded, SettleStatus.void, 'my', refunded.commission)
   await order(demo.id, 4, false, 30 * day, '使用了平台红包，不参与返利')
 
   // Active members' orders: their own rebate and the inviter's share.
@@ -191,7 +191,7 @@ export default async function seed({ sql, db, now, rng }: SeedContext): Promise<
     if (!member) continue
     const settled = i % 2 === 0
     const o = await order(member.id, 3, settled, (i * 3 + 2) * day)
-    earn(member.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'my', o.commission)
-    earn(demo.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'tui', Math.max(1, Math.round(o.commission / 10)), member.id)
+    await earn(member.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'my', o.commission)
+    await earn(demo.id, o, settled ? SettleStatus.settled : SettleStatus.pending, 'tui', Math.max(1, Math.round(o.commission / 10)), member.id)
   }
 }

@@ -67,12 +67,13 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a balance of 0', ok({ money: '0.00', real_name: '' })],
-    ['a refused user record', { errno: 1, errmsg: '系统繁忙', data: null }],
-    ['no answer at all', transportFailure()],
-  ])('%s leaves "立即申请" disabled and sends nothing', async (_name, answer) => {
+    ['a balance of 0', ok({ money: '0.00', real_name: '' }), '可提现0.00元'],
+    ['a refused user record', { errno: 1, errmsg: '系统繁忙', data: null }, '可提现--元'],
+    ['no answer at all', transportFailure(), '可提现--元'],
+  ])('%s leaves "立即申请" disabled and sends nothing', async (_name, answer, shown) => {
     const s = server().reply(UINFO, answer)
     await open(s)
+    expect(has(shown)).toBe(true)
     expect(submitButton().disabled).toBe(true)
     await submit()
     expect(s.calls(APPLY)).toHaveLength(0)

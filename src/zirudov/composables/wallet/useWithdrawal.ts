@@ -32,6 +32,8 @@ export function useWithdrawal() {
     const money = user.value?.money
     return typeof money === 'string' || typeof money === 'number' ? money : 0
   })
+  /** the balance as the page says it: unknown ("--") until the user record has come, never a 0 not sent */
+  const balanceText = computed(() => (user.value === null ? '--' : String(balance.value)))
   const canSubmit = computed(() => user.value !== null && limits.value && Number(balance.value) > 0)
   /** why "立即申请" stays disabled though the record has come */
   const notice = computed(() => (user.value !== null && !limits.value ? WITHDRAW_TEXT.noLimits : ''))
@@ -136,7 +138,7 @@ export function useWithdrawal() {
   }
 
   return {
-    config, form, user, bind, rules, bindFailure, busy, balance, canSubmit, notice, fee,
+    config, form, user, bind, rules, bindFailure, busy, balance, balanceText, canSubmit, notice, fee,
     reload,
     fillAll,
     /** "立即申请": the fields on screen are checked by `validate` (rejecting on a failure) before anything is sent. */

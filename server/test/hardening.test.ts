@@ -236,6 +236,14 @@ describe('upload quota and public addresses', () => {
     expect((await upload(app, me)).code).toBe(1)
   })
 
+  it('lets only the quota through of uploads sent at once', async () => {
+    app = await makeServer({ uploadQuota: { files: 3, bytes: 1e9 } })
+    const me = await login(app)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(app!, me)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 0, 1, 1, 1])
+    expect(answers.filter((a) => a.code === 0).map((a) => a.errmsg)).toEqual(Array(3).fill('今日上传的图片已达上限，请明天再试'))
+  })
+
   it.each<[string, { dev: boolean; publicUrl?: string }, string]>([
     ['development without a setting: the request origin', { dev: true }, 'http://127.0.0.1:8080'],
     ['a setting, whatever Host the request names', { dev: true, publicUrl: 'https://m.kelvara.cn' }, 'https://m.kelvara.cn'],

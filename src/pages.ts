@@ -4,14 +4,13 @@
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
 import { HEADER_TOP } from '@/theme'
-// The home page, the message centre, login, custom pages and the dialog page are part of the entry
-// bundle: the dialog page in particular must open while the device is offline, when no further
-// chunk can be fetched. The user and rebate tabs and the message lists are chunks of their own, so
-// the home page starts without them (and without the rich-text sanitiser they bring), and so is
-// each sub-package page.
+// The home page, the message centre and the dialog page are part of the entry bundle: the dialog
+// page in particular must open while the device is offline, when no further chunk can be fetched.
+// The user and rebate tabs, the message lists, login and the custom pages are chunks of their own,
+// so the home page starts without them (and without the rich-text sanitiser, the form fields and
+// the code button they bring), and so is each sub-package page. Login opens only with a network,
+// as the guard refuses every page without one; the login bar asks for its chunk ahead.
 import PagesIndexIndex from './pages/index/index.vue'
-import PagesIndexLogin from './pages/index/login.vue'
-import PagesIndexPage from './pages/index/page.vue'
 import DialogPage from './zirudov/components/f-modal/f-modal.vue'
 import PagesMessageList from './pages/message/list.vue'
 
@@ -35,8 +34,8 @@ const mainPackage: Row[] = [
   { route: 'pages/index/index', component: PagesIndexIndex, title: '首页', tabIndex: 0, settings: { enablePullDownRefresh: true, backgroundColorTop: HEADER_TOP.home, animation: 'none' } },
   { route: 'pages/index/user', load: () => import('./pages/index/user.vue'), title: '个人中心', tabIndex: 1, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
   { route: 'pages/index/rebate', load: () => import('./pages/index/rebate.vue'), title: '购物返利', tabIndex: 2, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
-  { route: 'pages/index/login', component: PagesIndexLogin, title: '登录', settings: noAnimation },
-  { route: 'pages/index/page', component: PagesIndexPage, title: '自定义页', settings: noAnimation },
+  { route: 'pages/index/login', load: () => import('./pages/index/login.vue'), title: '登录', settings: noAnimation },
+  { route: 'pages/index/page', load: () => import('./pages/index/page.vue'), title: '自定义页', settings: noAnimation },
   {
     route: 'zirudov/components/f-modal/f-modal', component: DialogPage,
     title: '',

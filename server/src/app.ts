@@ -69,15 +69,14 @@ export const modules: ServerModule[] = [user, bawang, upload, decoration, common
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const opened = openDatabase(opts)
-  const { db, sql } = opened
+  const { sql } = openDatabase(opts)
   try {
     await migrate(sql)
   } catch (err) {
     await sql.close()
     throw err
   }
-  const seeder = await loadSeeder(opened)
+  const seeder = await loadSeeder(sql)
   await seeder.seedIfEmpty()
 
   const uploadDir =
@@ -92,7 +91,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: proxyTrust(opts.trustProxy),
   })
   const ctx: ServerContext = {
-    db,
     sql,
     dev: opts.dev,
     ledger: createLedger(sql),

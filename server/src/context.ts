@@ -1,6 +1,5 @@
 // What every server module is given: the shared context, the shape of a module and the limits
 // several modules apply. Modules import these from here, never from app.ts, which imports them all.
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Seeder } from './db/index'
 import type { Sql } from './db/sql'
@@ -25,8 +24,6 @@ export const APP_API = '/addons/kelvara'
 export const DEV_API = '/__dev'
 
 export interface ServerContext {
-  /** the database's own connection: what is not yet on the data-access layer below still uses it */
-  db: Database
   /** the data-access layer: statements and transactions on SQLite or PostgreSQL */
   sql: Sql
   dev: boolean

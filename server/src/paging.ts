@@ -1,5 +1,4 @@
 // Page-number lists: the app sends `page` from 1 and never a size; the end is an empty page.
-import type { Statement as Direct } from 'better-sqlite3'
 import type { Statement } from './db/sql'
 import { t } from './http'
 
@@ -17,41 +16,19 @@ export interface Page<T> {
 
 /**
  * Runs a count and a row query that share their leading parameters; the row query takes
- * LIMIT and OFFSET as its last two. Statements of the data-access layer answer a promise of the
- * page; those still on the direct connection answer it at once.
+ * LIMIT and OFFSET as its last two.
  */
-export function paged<P extends unknown[], R, T = R>(
+export async function paged<P extends unknown[], R, T = R>(
   count: Statement<P, { n: number }>,
   rows: Statement<[...P, number, number], R>,
   params: P,
   page: number,
-  map?: (row: R) => T,
-  size?: number,
-): Promise<Page<T>>
-export function paged<P extends unknown[], R, T = R>(
-  count: Direct<P, { n: number }>,
-  rows: Direct<[...P, number, number], R>,
-  params: P,
-  page: number,
-  map?: (row: R) => T,
-  size?: number,
-): Page<T>
-export function paged<P extends unknown[], R, T = R>(
-  count: Statement<P, { n: number }> | Direct<P, { n: number }>,
-  rows: Statement<[...P, number, number], R> | Direct<[...P, number, number], R>,
-  params: P,
-  page: number,
   map: (row: R) => T = (row) => row as unknown as T,
   size = PAGE_SIZE,
-): Page<T> | Promise<Page<T>> {
-  const build = (counted: { n: number } | undefined, found: R[]): Page<T> => {
-    const total = counted?.n ?? 0
-    return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: found.map(map) }
-  }
-  const counted = count.get(...params)
-  const found = rows.all(...params, size, (page - 1) * size)
-  if (counted instanceof Promise || found instanceof Promise) return Promise.all([counted, found]).then(([n, r]) => build(n, r))
-  return build(counted, found)
+): Promise<Page<T>> {
+  const [counted, found] = await Promise.all([count.get(...params), rows.all(...params, size, (page - 1) * size)])
+  const total = counted?.n ?? 0
+  return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: found.map(map) }
 }
 
 

@@ -46,8 +46,6 @@ export interface DatabaseTarget {
 
 export interface OpenedDatabase {
   sql: Sql
-  /** SQLite's own connection, shared with `sql`, for code not yet on the layer; on PostgreSQL every use throws */
-  db: Db
   /** where the data is, for the log: the file, or the address without its password */
   where: string
 }
@@ -55,10 +53,9 @@ export interface OpenedDatabase {
 /** The database the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openDatabase(target: DatabaseTarget): OpenedDatabase {
   if (target.databaseUrl) {
-    return { sql: createSql(postgresDriver(target.databaseUrl)), db: notOnPostgres(), where: withoutPassword(target.databaseUrl) }
+    return { sql: createSql(postgresDriver(target.databaseUrl)), where: withoutPassword(target.databaseUrl) }
   }
-  const db = openDb(target.dbPath)
-  return { sql: createSql(sqliteDriver(db)), db, where: target.dbPath }
+  return { sql: createSql(sqliteDriver(openDb(target.dbPath))), where: target.dbPath }
 }
 
 /** A database address fit for a log line: its password replaced. */
@@ -70,15 +67,6 @@ export function withoutPassword(url: string): string {
   } catch {
     return '(an address that does not parse)'
   }
-}
-
-function notOnPostgres(): Db {
-  return new Proxy({} as Db, {
-    get(_t, name) {
-      if (name === 'close') return () => undefined
-      throw new Error(`the SQLite connection (${String(name)}) is not there on PostgreSQL: this code must use the data-access layer`)
-    },
-  })
 }
 
 /** The statements of a migration or schema script in the database's own words. */
@@ -148,8 +136,6 @@ export async function pendingMigrations(sql: Sql, dir = MIGRATIONS_DIR): Promise
 
 export interface SeedContext {
   sql: Sql
-  /** SQLite's own connection, inside the seed's transaction, for what is not yet on the layer */
-  db: Db
   /** a generator seeded from the seed file's name, so one module's seed never shifts another's */
   rng: Rng
   /** Unix seconds at which the seed runs; demo times are laid out around it */
@@ -169,8 +155,7 @@ export interface Seeder {
 const KEPT = ['schema_migrations', 'operator', 'operator_session', 'audit_log']
 
 /** Loads the numbered seed files once (their default export is a SeedFn), for the database `sql`. */
-export async function loadSeeder(opened: Pick<OpenedDatabase, 'sql' | 'db'>, dir = SEEDS_DIR): Promise<Seeder> {
-  const { sql, db } = opened
+export async function loadSeeder(sql: Sql, dir = SEEDS_DIR): Promise<Seeder> {
   const seeds: { name: string; run: SeedFn }[] = []
   for (const file of numbered(dir, 'ts')) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: SeedFn }
@@ -184,7 +169,7 @@ export async function loadSeeder(opened: Pick<OpenedDatabase, 'sql' | 'db'>, dir
   async function runAll(): Promise<void> {
     const now = Math.floor(Date.now() / 1000)
     for (const s of seeds) {
-      await s.run({ sql, db, rng: createRng(s.name.replace(/\.ts$/, '')), now })
+      await s.run({ sql, rng: createRng(s.name.replace(/\.ts$/, '')), now })
       await record.run(s.name, now)
     }
     if (sql.dialect === 'postgres') await advanceIdentities(sql)

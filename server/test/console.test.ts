@@ -194,6 +194,19 @@ describe('review', () => {
     expect(after.money - before.money).toBe(a.body.errno === 0 ? Math.round(Number(a.body.data.user_commission) * 100) : 0)
   })
 
+  it('many decisions at once all finish, each paying its own sign-up once', async () => {
+    const op = await consoleOf(app)
+    const waiting = []
+    for (let i = 0; i < 12; i++) waiting.push(await underReview())
+    const before = await books(app, demoId)
+    const answers = await Promise.all(waiting.map((o) => op.post('/review/approve', { id: o.id })))
+    expect(answers.map((a) => a.body.errno)).toEqual(waiting.map(() => 0))
+    const paid = answers.reduce((sum, a) => sum + Math.round(Number(a.body.data.user_commission) * 100), 0)
+    const after = await books(app, demoId)
+    expect(after.money).toBe(before.money + paid)
+    expect(after.sum).toBe(after.money)
+  }, 30_000)
+
   it('reject shows the reason on the card and in the message, with no money moved', async () => {
     const op = await consoleOf(app)
     const o = await underReview()

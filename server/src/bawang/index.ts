@@ -139,6 +139,10 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
   // to the next second or something is written (by this server or another one).
   let sweptAt = ''
   async function sweep(now: number): Promise<void> {
+    // Inside a caller's transaction (an operator's decision) the sweep is simply part of it: reading
+    // the mark takes a connection of its own, and with every connection held by such transactions
+    // none would ever come free.
+    if (sql.inTx()) return sweepNow(now)
     if (`${now}:${await sql.changeMark()}` === sweptAt) return
     await sweepNow(now)
     sweptAt = `${now}:${await sql.changeMark()}`

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/kit'
 import { pages as registry } from '@/pages'
-import { createFakeServer, flushPromises, mountPage, stackRoutes, type FakeServer, type MountedPage } from '@/test'
+import { createFakeServer, flushPromises, httpStatus, mountPage, stackRoutes, transportFailure, type FakeServer, type MountedPage } from '@/test'
 import { START, byText, ok, pageTestClock } from '@/pages/bawang/deal-test-kit'
 
 const TJ = 'addons/kelvara/team/coms_tj'
@@ -58,6 +58,25 @@ describe('figures', () => {
     byText('本月').click()
     await flushPromises()
     expect(s.calls(TJ).at(-1)?.data).toEqual({ timetype: 'this_month' })
+    expect(text('.total')).toBe('100.00')
+  })
+
+  it.each([
+    ['no answer', transportFailure('request:fail abort')],
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙', data: null })],
+  ])('a first load with %s shows "--" for every figure, not 0; figures once shown stay through a later failure', async (_name, failure) => {
+    const s = createFakeServer().replyOnce(TJ, failure).replyOnce(TJ, ok(figures(1))).reply(TJ, failure)
+    await open(s)
+    expect(text('.total')).toBe('--')
+    expect(text('.amounts')).toBe('账户余额￥--待到账￥--')
+    expect(cards()).toEqual(['自购返佣有效订单数--预估收益￥--到账收益￥--', '我的推广有效订单数--预估收益￥--到账收益￥--'])
+    document.querySelector<HTMLElement>('.f-modal__btn--confirm')?.click()
+    await m!.settle()
+    byText('昨日').click()
+    await flushPromises()
+    expect(text('.total')).toBe('100.00')
+    byText('本月').click()
+    await flushPromises()
     expect(text('.total')).toBe('100.00')
   })
 

@@ -29,6 +29,9 @@ function present(value: unknown): value is string | number {
   return typeof value === 'string' && value !== ''
 }
 
+/** What a figure shows when its load failed and nothing was known before: never a 0 the server did not send. */
+export const UNKNOWN_FIGURE = '--'
+
 /**
  * A figure as the server sent it ("0.00" stays "0.00"), or its fallback when absent. Money and
  * counts are shown by this one rule.

@@ -7,7 +7,7 @@ import { isOk, isRecord } from '@/zirudov/utils/envelope'
 import { fetchUserRecord } from './userRecord'
 import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
-import { figure } from '@/zirudov/utils/envelope'
+import { UNKNOWN_FIGURE, figure } from '@/zirudov/utils/envelope'
 import { usePageTimers } from '../shared/pageTimers'
 
 /** Where each figure of the user centre leads. */
@@ -36,9 +36,6 @@ export interface Figure {
   label: string
   value: string
 }
-
-/** What the wallet card shows for money it could not load: never a balance of 0 that may be wrong. */
-export const UNKNOWN_FIGURE = '--'
 
 /**
  * The wallet card's figures, each after "￥", from the `data` of `wallet_card`; `unknown` when the

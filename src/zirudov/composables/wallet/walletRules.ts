@@ -1,7 +1,7 @@
 // The earnings and wallet pages' own rules: periods, figures, log rows, the withdrawal checks and fee.
 import { chinaTime } from '@/zirudov/utils/china-time'
 import type { ConfigRecord } from '@/store/local'
-import { figure, isRecord } from '@/zirudov/utils/envelope'
+import { UNKNOWN_FIGURE, figure, isRecord } from '@/zirudov/utils/envelope'
 import type { SettleRow } from '@/model/user'
 
 /** The settlement rules' information key, chosen by the device's system. */
@@ -23,12 +23,13 @@ export type Period = (typeof PERIOD_TABS)[number]['id']
 
 
 /** The three columns of one earnings card ("自购返佣" from `my`, "我的推广" from `tui`). */
-export function earningColumns(part: unknown): Array<{ label: string; value: string }> {
+export function earningColumns(part: unknown, unknown = false): Array<{ label: string; value: string }> {
   const p = isRecord(part) ? part : {}
+  const shown = (v: unknown) => (unknown ? UNKNOWN_FIGURE : figure(v))
   return [
-    { label: '有效订单数', value: figure(p.eff_order) },
-    { label: '预估收益', value: `￥${figure(p.yuji_money)}` },
-    { label: '到账收益', value: `￥${figure(p.ok_money)}` },
+    { label: '有效订单数', value: shown(p.eff_order) },
+    { label: '预估收益', value: `￥${shown(p.yuji_money)}` },
+    { label: '到账收益', value: `￥${shown(p.ok_money)}` },
   ]
 }
 

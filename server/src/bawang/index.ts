@@ -80,6 +80,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     addOrder,
     snTaken,
     setState,
+    moveState,
     setOrdered,
     setProofs,
     setPaid,
@@ -251,11 +252,14 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     for (const o of await heldPlaces.all(userId)) await giveStock.run(o.plan_id)
   })
 
+  // The sign-up was read before this transaction: it is cancelled only if still in that state, so a
+  // second tap or a sweep meanwhile never gives its place back twice. False when it had moved on.
   const cancel = (o: OrderRow) =>
     sql.tx(async () => {
-      await setState.run(State.cancelled, '用户取消报名', o.id)
+      if ((await moveState.run(State.cancelled, '用户取消报名', o.id, o.state)).changes !== 1) return false
       await giveStock.run(o.plan_id)
       await tell(o, State.cancelled, '', nowSec())
+      return true
     })
 
   /** The plan a deal page or a sign-up names, with its shop; one that is gone is refused alike. */
@@ -416,8 +420,9 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       await sweep(nowSec())
       const o = await ownOrder(body.orderSn, user.id)
       checkTelephone(o, body.telephone)
-      if (!canMove('cancel', o.state)) refuse(`当前状态为“${STATE_TEXT[o.state]}”，不能取消报名`)
-      await cancel(o)
+      const refusal = (state: number) => `当前状态为“${STATE_TEXT[state]}”，不能取消报名`
+      if (!canMove('cancel', o.state)) refuse(refusal(o.state))
+      if (!(await cancel(o))) refuse(refusal((await ownOrder(body.orderSn, user.id)).state))
       return ok(null, '取消成功')
     },
   )

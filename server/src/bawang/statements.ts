@@ -107,6 +107,8 @@ export function bawangStatements(sql: Sql) {
   )
   const snTaken = sql.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM bw_order WHERE order_sn = ?')
   const setState = sql.prepare<[number, string, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ?')
+  /** moves a sign-up only from the state it was read in: of two moves at once, the second changes nothing */
+  const moveState = sql.prepare<[number, string, number, number]>('UPDATE bw_order SET state = ?, reason = ? WHERE id = ? AND state = ?')
   const setOrdered = sql.prepare<[number, number, number, number, string, number | null, string, number]>(
     `UPDATE bw_order SET state = ${State.ordered}, paid_amount = ?, user_commission = ?, place_order_time = ?, expire_at = ?, reason = ?, settle_id = ?, platform_order_no = ? WHERE id = ?`,
   )
@@ -137,7 +139,7 @@ export function bawangStatements(sql: Sql) {
   )
 
   const heldPlaces = sql.prepare<[number], { plan_id: number }>(`SELECT plan_id FROM bw_order WHERE user_id = ? AND state = ${State.signed}`)
-  return { shopById, skuById, planById, skusOf, orderOf, orderBySn, anyOrderBySn, openOrderOf, takeStock, giveStock, addOrder, snTaken, setState, setOrdered, setProofs, setPaid, dueSignUps, dueReviews, countOrders, pageOrders, logSearch, trimSearch, searches, heldPlaces }
+  return { shopById, skuById, planById, skusOf, orderOf, orderBySn, anyOrderBySn, openOrderOf, takeStock, giveStock, addOrder, snTaken, setState, moveState, setOrdered, setProofs, setPaid, dueSignUps, dueReviews, countOrders, pageOrders, logSearch, trimSearch, searches, heldPlaces }
 }
 
 export type BawangStatements = ReturnType<typeof bawangStatements>

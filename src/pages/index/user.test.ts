@@ -173,6 +173,15 @@ describe('user centre', () => {
     expect(texts('.f-laxin .figure')).toEqual(['￥0', '0', '0'])
   })
 
+  it.each([
+    ['no answer', transportFailure('request:fail abort')],
+    ['a server error', httpStatus(500, { errno: 500, errmsg: '服务器繁忙', data: null })],
+  ])('a referral summary with %s shows "--", not figures of 0, and toasts nothing', async (_name, failure) => {
+    await open(LOGGED_IN, server().reply(LAXIN, failure))
+    expect(texts('.f-laxin .figure')).toEqual(['￥--', '--', '--'])
+    expect(m!.device.records.toasts.map((t) => t.title)).not.toContain('服务器繁忙')
+  })
+
   it('a refused referral summary leaves a page opened meanwhile open', async () => {
     const s = server()
     const laxin = s.hold(LAXIN)

@@ -4,6 +4,7 @@ import { getCurrentPages, onShow } from '@/kit'
 import { $zqApi } from '@/model'
 import { useUserStore } from '@/store/user'
 import { isOk, isRecord } from '@/zirudov/utils/envelope'
+import { settle } from '@/zirudov/utils/load'
 import { fetchUserRecord } from './userRecord'
 import { sentWith, storeUserRecord } from '@/zirudov/utils/session'
 import { toast } from '@/zirudov/utils/toast'
@@ -55,12 +56,13 @@ export function walletFigures(data: unknown, unknown = false): { halves: Figure[
 }
 
 /** The referral card's figures from the `data` of `laxin_tj`; the money's "￥" is drawn small by the card. */
-export function laxinFigures(data: unknown): Figure[] {
+export function laxinFigures(data: unknown, unknown = false): Figure[] {
   const d = isRecord(data) ? data : {}
+  const shown = (v: unknown) => (unknown ? UNKNOWN_FIGURE : figure(v, 0))
   return [
-    { key: 'money', label: '拉新收益(累计)', value: figure(d.money, 0) },
-    { key: 'user_count', label: '拉新人数', value: figure(d.user_count, 0) },
-    { key: 'order_count', label: '累计订单', value: figure(d.order_count, 0) },
+    { key: 'money', label: '拉新收益(累计)', value: shown(d.money) },
+    { key: 'user_count', label: '拉新人数', value: shown(d.user_count) },
+    { key: 'order_count', label: '累计订单', value: shown(d.order_count) },
   ]
 }
 
@@ -107,21 +109,26 @@ export function useLaxin() {
   // own page steps back, once it is in front
   const { leaveAfterToast, isClosed } = usePageTimers()
 
+  // the figures shown came from an answer for this person
+  let known = false
+
   async function load() {
-    let res
-    try {
-      res = await $zqApi.user.laxin_tj()
-    } catch {
+    const outcome = await settle(() => $zqApi.user.laxin_tj())
+    if (isClosed()) return
+    if (outcome.kind === 'failed') {
+      // no answer, or a failing server (whose dialog has said so): no made-up 0, no step back
+      if (!known) figures.value = laxinFigures(null, true)
       return
     }
-    if (isClosed()) return
+    const res = outcome.answer
     if (isOk(res)) {
       figures.value = laxinFigures(res.data)
+      known = true
       return
     }
     toast(res?.errmsg)
     if (getCurrentPages().length > 1) leaveAfterToast()
   }
 
-  return { figures, load }
+  return { figures, load, forget: () => (known = false) }
 }

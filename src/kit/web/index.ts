@@ -1,7 +1,7 @@
 // The browser adapter: real browser APIs where the browser has them; where it has none (WeChat,
 // push, package install) it answers as a device without that service.
 
-import type { AppInfo, Kit, LaunchOptions, PlatformFailure } from '../types'
+import type { AppInfo, Kit, LaunchOptions, PlatformFailure, SystemInfo } from '../types'
 import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
 import { parseQuery, parseUrl } from '../stack/url'
 import { isSafeLink, linkScheme } from '../links'
@@ -88,10 +88,22 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
 
   const ui = createVantUi()
   const versions = createWebVersions(win, appWorker(win))
+  // Read once and again only after the window changed: reading the window's size and safe-area
+  // insets makes the browser lay out the page, and pages ask for these while they are being drawn.
+  let info: SystemInfo | null = null
+  const forgetInfo = (): void => {
+    info = null
+  }
+  win.addEventListener('resize', forgetInfo)
+  win.addEventListener('orientationchange', forgetInfo)
+  const systemInfo = (): SystemInfo => {
+    info ??= webSystemInfo(win, deviceId!)
+    return { ...info, safeAreaInsets: { ...info.safeAreaInsets } }
+  }
   const kit: Kit = {
     storage,
     http: createWebHttp(),
-    system: { info: () => webSystemInfo(win, deviceId!) },
+    system: { info: systemInfo },
     network: createWebNetwork(win),
     location: createWebLocation(win, (req) => ui.confirm(req)),
     push: {

@@ -25,19 +25,10 @@ function brandAndModel(ua: string, osName: OsName): { brand: string; model: stri
 }
 
 let probe: HTMLDivElement | null = null
-// Read once and again only after the window changed: reading them makes the browser lay out the
-// page, and pages ask for system information while they are being drawn.
-let insets: SafeAreaInsets | null = null
 /** The safe-area insets as the browser applies them (env(safe-area-inset-*)). */
 function safeArea(doc: Document): SafeAreaInsets {
   if (!doc.body) return { top: 0, right: 0, bottom: 0, left: 0 }
-  if (insets) return insets
   if (!probe) {
-    const forget = (): void => {
-      insets = null
-    }
-    doc.defaultView?.addEventListener('resize', forget)
-    doc.defaultView?.addEventListener('orientationchange', forget)
     probe = doc.createElement('div')
     probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
@@ -45,8 +36,7 @@ function safeArea(doc: Document): SafeAreaInsets {
   }
   const cs = getComputedStyle(probe)
   const px = (v: string): number => parseFloat(v) || 0
-  insets = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
-  return insets
+  return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
 }
 
 export function webSystemInfo(win: Window, deviceId: string): SystemInfo {

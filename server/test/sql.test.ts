@@ -153,6 +153,19 @@ describe.each(backends)('the data-access layer on $name', (backend) => {
     expect(await money()).toEqual({ money: 3 })
   })
 
+  it('reads the change mark inside transactions on their own connection, so more of them than the pool holds still finish', async () => {
+    const marks = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        sql.tx(async () => {
+          await sql.prepare<[number]>('UPDATE acct SET money = money + ? WHERE id = 1').run(i)
+          return sql.changeMark()
+        }),
+      ),
+    )
+    expect(marks).toHaveLength(12)
+    expect(await money()).toEqual({ money: 100 + 66 })
+  })
+
   it('tries a transaction again when the database aborted it for a concurrent one', async () => {
     let tries = 0
     const aborted = Object.assign(new Error(backend.aborted.message), { code: backend.aborted.code })

@@ -108,7 +108,7 @@ export function postgresDriver(url: string, opts: PostgresOptions = {}): Driver 
     begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
     retryable: (err) => RETRYABLE.has(String((err as { code?: unknown } | null)?.code)),
     // every write anywhere on the server moves the place where its write-ahead log takes the next record
-    changeMark: async () => ((await direct.query('SELECT pg_current_wal_insert_lsn()::text AS lsn', [])).rows[0] as { lsn: string }).lsn,
+    changeMark: 'SELECT pg_current_wal_insert_lsn()::text AS mark',
     close: () => pool.end(),
   }
 }

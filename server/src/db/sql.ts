@@ -34,8 +34,8 @@ export interface Driver {
   readonly begin: string
   /** a transaction that failed with this may simply run again (a serialisation failure, a deadlock) */
   retryable(err: unknown): boolean
-  /** see Sql.changeMark */
-  changeMark(): Promise<string>
+  /** the query that answers Sql.changeMark, as `mark` */
+  readonly changeMark: string
   close(): Promise<void>
 }
 
@@ -126,7 +126,8 @@ export function createSql(driver: Driver): Sql {
       }
     },
     inTx: () => scope.getStore() !== undefined,
-    changeMark: () => driver.changeMark(),
+    // on the caller's own connection: inside a transaction a second one could wait on a full pool
+    changeMark: async () => String(((await conn().query(driver.changeMark, [])).rows[0] as { mark: unknown }).mark),
     // closing twice (a test that broke the connection, then the server's own close) closes once
     close: () => (closed ??= driver.close()),
   }

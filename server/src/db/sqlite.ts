@@ -51,10 +51,6 @@ export function sqliteDriver(db: Database): Driver {
     }
   }
 
-  // this connection's own writes, and data_version for those of every other connection
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck()
-
   return {
     dialect: 'sqlite',
     query: (text, params) => (busy ? hold((c) => c.query(text, params)) : direct.query(text, params)),
@@ -62,7 +58,8 @@ export function sqliteDriver(db: Database): Driver {
     hold,
     begin: 'BEGIN IMMEDIATE',
     retryable: (err) => (err as { code?: string } | null)?.code === 'SQLITE_BUSY',
-    changeMark: () => Promise.resolve(`${ownChanges.get()}:${othersChanges.get()}`),
+    // this connection's own writes, and data_version for those of every other connection
+    changeMark: "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS mark",
     close: () => {
       db.close()
       return Promise.resolve()

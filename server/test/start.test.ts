@@ -67,6 +67,7 @@ describe('settings', () => {
     ['a port that is no port', { PORT: 'http' }, ['PORT']],
     ['an unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, ['SMS_PROVIDER']],
     ['the WeChat simulation in production', { ...PROD, KELVARA_WECHAT_SIM: '1' }, ['KELVARA_WECHAT_SIM']],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://kelvara:pw@db/kelvara' }, ['DATABASE_URL']],
   ])('refuses %s, naming each setting', (_n, env, names) => {
     let err: unknown
     try {
@@ -85,6 +86,12 @@ describe('settings', () => {
     expect(JSON.stringify(s)).not.toMatch(/very-secret|LTAIid/)
     expect(inspect(s, { depth: 9 })).not.toMatch(/very-secret|LTAIid/)
     expect(s.sms.provider === 'aliyun' && s.sms.accessKeySecret.reveal()).toBe('very-secret')
+    // a database address holds its password
+    const pg = loadSettings({ DATABASE_URL: 'postgres://kelvara:pg-secret@db.example.com/kelvara' })
+    expect(`${JSON.stringify(pg)} ${inspect(pg, { depth: 9 })}`).not.toContain('pg-secret')
+    expect(pg.databaseUrl?.reveal()).toBe('postgres://kelvara:pg-secret@db.example.com/kelvara')
+    // nor does a refused one appear in the message
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://kelvara:my-secret@db/kelvara' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('my-secret') }))
   })
 
   it('a production start without its settings stops before it listens, naming them', () => {

@@ -114,10 +114,12 @@ const preloadFirstScreen: Plugin = {
       for (const [name, chunk] of Object.entries(bundle))
         if (chunk.type === 'chunk' && FIRST_SCREEN.some((re) => chunk.facadeModuleId && re.test(chunk.facadeModuleId))) add(name)
       // Their styles are fetched ahead too, but do not hold the first paint back: the blocks
-      // apply them once they are drawn (a page opened by its address may draw none of them).
+      // apply them once they are drawn (a page opened by its address may draw none of them). The
+      // stylesheet the chunk loader adds is a CORS request, so the preload must be one too, or the
+      // browser cannot reuse it and fetches the file twice.
       return [...files].map((f) =>
         f.endsWith('.css')
-          ? { tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const }
+          ? { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }
           : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
       )
     },

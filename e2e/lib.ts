@@ -65,6 +65,8 @@ export interface OpenOptions {
   offline?: boolean
   /** the launch query, put before the '#': `?uid=1&scene=…` */
   search?: string
+  /** called with the new page before it opens the app, to listen from its first request */
+  beforeOpen?: (page: Page) => void
 }
 export interface OpenedPage {
   page: Page
@@ -101,6 +103,7 @@ export async function openPage(baseURL: string, hashRoute = '', opts: OpenOption
   const page = await context.newPage()
   const errors = collectErrors(page)
   if (opts.offline) await context.setOffline(true)
+  opts.beforeOpen?.(page)
   const hash = hashRoute ? `#/${hashRoute.replace(/^#?\/?/, '')}` : ''
   await page.goto(`${baseURL}/${opts.search ?? ''}${hash}`)
   return { page, context, errors, close: () => context.close() }

@@ -53,6 +53,30 @@ test('before its code runs the page shows the app, and holds its first paint for
   assert.doesNotMatch(css, /data:font/)
 })
 
+test('the first screen fetches each of its scripts and styles once: every preload named in the page is the request the app makes', async () => {
+  const fetched = new Map<string, number>()
+  const preloadNotices: string[] = []
+  const opened = await openPage(stack.baseURL, '', {
+    beforeOpen: (page) => {
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (/\/assets\/.+\.(css|js)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+      })
+      page.on('console', (m) => {
+        if (/preload/i.test(m.text())) preloadNotices.push(m.text())
+      })
+    },
+  })
+  try {
+    await settle(opened.page)
+    assert.ok([...fetched.keys()].filter((f) => f.endsWith('.css')).length > 1, 'the first screen loads its blocks\' styles')
+    assert.deepEqual([...fetched].filter(([, n]) => n > 1), [])
+    assert.deepEqual(preloadNotices, [])
+  } finally {
+    await opened.close()
+  }
+})
+
 test('reloaded offline, the precached app shows the last feed with the offline notice; back online it loads again', async () => {
   const user = await devApi(stack.baseURL).loginApi('13700000950')
   const opened = await openPage(stack.baseURL)

@@ -83,7 +83,7 @@ async function checkEveryRoute(page: Page, who: string): Promise<Record<string, 
     await settle(page).catch(() => undefined)
     // A toast is a passing message: axe would measure it halfway through its fade, blended with the
     // page under it. The walk waits for it to go and for every transition to end.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.offsetParent === null && getComputedStyle(t).display === 'none'), undefined, { timeout: 6000 }).catch(() => undefined)
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 6000 }).catch(() => undefined)
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined)
     const findings = await axeFindings(page)
     if (findings.length) found[route] = findings

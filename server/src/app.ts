@@ -13,7 +13,7 @@ import { loadSeeder, migrate, openDatabase } from './db/index'
 import { installEnvelope, installLogin, NOT_FOUND, ok, Refusal, TOO_OFTEN } from './http'
 import { createLedger } from './ledger'
 import { installCompression } from './compression'
-import { createPictures } from './pictures'
+import { createPictures, servePictures } from './pictures'
 import { healthRoutes, requestIds } from './ops'
 import type { SmsSettings, StorageSettings, TrustProxy } from './settings'
 import { createSms, SmsFailure, type SmsSender } from './sms'
@@ -123,12 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installLogin(app, ctx.sql)
 
-  app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
-    const m = /^(.+)\.svg$/.exec(req.params.file)
-    const body = m?.[1] ? await ctx.pictures.get(req.params.kind, m[1]) : undefined
-    if (!body) return reply.code(404).send({ errno: 404, errmsg: '图片不存在', data: null })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body)
-  })
+  servePictures(app, ctx.pictures)
 
   await ctx.uploads.serve(app)
 

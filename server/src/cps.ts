@@ -154,13 +154,14 @@ const cps: Register = (app, ctx) => {
   )
   const platformsOf = sql.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE group_id = ? ORDER BY weigh DESC, id')
   const platform = sql.prepare<[number], PlatformRow>('SELECT * FROM cps_platform WHERE id = ?')
-  const platformByImage = sql.prepare<[string], PlatformRow>('SELECT * FROM cps_platform WHERE image = ?')
+  // a platform's picture is named by its address, in either format it was stored with
+  const platformByImage = sql.prepare<[string, string], PlatformRow>('SELECT * FROM cps_platform WHERE image IN (?, ?)')
   const goodsById = sql.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND goods_id = ?')
   const goodsAnySource = sql.prepare<[string], GoodsRow>('SELECT * FROM cps_goods WHERE goods_id = ?')
   const goodsByCode = sql.prepare<[string, string], GoodsRow>('SELECT * FROM cps_goods WHERE source = ? AND share_code = ?')
 
   ctx.pictures.define('cps', async (name) => {
-    const row = await platformByImage.get(picturePath('cps', name))
+    const row = await platformByImage.get(picturePath('cps', name), picturePath('cps', name, 'svg'))
     return row ? svg.logo(row.name, (row.id * 47) % 360) : undefined
   })
   ctx.pictures.define('goods', async (name) => {

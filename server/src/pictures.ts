@@ -1,34 +1,105 @@
 // Generated pictures. Nothing the server answers points to the internet: every logo, banner, icon
-// and avatar is an SVG drawn here from a name and served under /static/<kind>/<name>.svg.
+// and avatar is an SVG drawn here from a name and served under /static/<kind>/<name>.svg, and as a
+// WebP drawn from that SVG under /static/<kind>/<name>.webp. A phone's browser builds a document
+// for every SVG picture on its main thread and draws its text there at each paint; a WebP it
+// decodes off that thread, so the addresses answers carry for the app's screens are WebP ones.
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
 import { esc } from './strings'
 
 /** Draws the picture of a name; one drawn from the database answers it once read. */
 export type PictureProvider = (name: string) => string | undefined | Promise<string | undefined>
 
+export type PictureFormat = 'svg' | 'webp'
+const FORMATS = { svg: 'image/svg+xml; charset=utf-8', webp: 'image/webp' } as const satisfies Record<PictureFormat, string>
+
 export interface Pictures {
-  /** Serves /static/<kind>/<name>.svg from `provider(name)`; unknown names answer 404. */
+  /** Serves /static/<kind>/<name>.svg and .webp from `provider(name)`; unknown names answer 404. */
   define(kind: string, provider: PictureProvider): void
   get(kind: string, name: string): Promise<string | undefined>
+  /** The picture as a WebP, drawn from its SVG once while that SVG stays the same. */
+  raster(kind: string, name: string): Promise<Buffer | undefined>
 }
 
-export function createPictures(): Pictures {
+/** Rasters kept in memory: enough for every picture of the demo data several times over. */
+const RASTER_CACHE_BYTES = 32 * 1024 * 1024
+// Lossy at a quality where the gradients, the lettering and the edges look as the SVG does.
+const WEBP_QUALITY = 88
+
+export function createPictures({ cacheBytes = RASTER_CACHE_BYTES } = {}): Pictures {
   const kinds = new Map<string, PictureProvider>()
+  // keyed by the drawn SVG, so a picture drawn from a record (a shop renamed) is drawn anew
+  const rasters = new Map<string, Promise<Buffer>>()
+  const sizes = new Map<string, number>()
+  let cached = 0
+
+  function keep(key: string, webp: Promise<Buffer>): void {
+    rasters.set(key, webp)
+    webp.then(
+      (buf) => {
+        if (rasters.get(key) !== webp) return
+        sizes.set(key, buf.length)
+        cached += buf.length
+        // the oldest first; a hit moves a picture to the end
+        for (const [old] of rasters) {
+          if (cached <= cacheBytes || old === key) break
+          cached -= sizes.get(old) ?? 0
+          sizes.delete(old)
+          rasters.delete(old)
+        }
+      },
+      () => rasters.delete(key),
+    )
+  }
+
+  async function get(kind: string, name: string): Promise<string | undefined> {
+    if (!/^[\w-]{1,64}$/.test(name)) return undefined
+    return kinds.get(kind)?.(name)
+  }
+
   return {
     define(kind, provider) {
       if (!/^[a-z][a-z0-9-]*$/.test(kind)) throw new Error(`bad picture kind ${kind}`)
       if (kinds.has(kind)) throw new Error(`picture kind ${kind} defined twice`)
       kinds.set(kind, provider)
     },
-    async get(kind, name) {
-      if (!/^[\w-]{1,64}$/.test(name)) return undefined
-      return kinds.get(kind)?.(name)
+    get,
+    async raster(kind, name) {
+      const drawn = await get(kind, name)
+      if (!drawn) return undefined
+      const key = createHash('sha256').update(drawn).digest('base64url')
+      const hit = rasters.get(key)
+      if (hit) {
+        rasters.delete(key)
+        rasters.set(key, hit)
+        return hit
+      }
+      const webp = sharp(Buffer.from(drawn)).webp({ quality: WEBP_QUALITY }).toBuffer()
+      keep(key, webp)
+      return webp
     },
   }
 }
 
-/** The address of a generated picture, as answers carry it (a path on the server's own origin). */
-export function picturePath(kind: string, name: string | number): string {
-  return `/static/${kind}/${name}.svg`
+/** The route every generated picture is served by, in each of its formats. */
+export function servePictures(app: FastifyInstance, pictures: Pictures): void {
+  app.get<{ Params: { kind: string; file: string } }>('/static/:kind/:file', async (req, reply) => {
+    const m = /^(.+)\.(svg|webp)$/.exec(req.params.file)
+    const format = m?.[2] as PictureFormat | undefined
+    const name = m?.[1]
+    const body = !name ? undefined : format === 'webp' ? await pictures.raster(req.params.kind, name) : await pictures.get(req.params.kind, name)
+    if (!body || !format) return reply.code(404).send({ errno: 404, errmsg: '图片不存在', data: null })
+    return reply.type(FORMATS[format]).header('cache-control', 'public, max-age=86400').send(body)
+  })
+}
+
+/**
+ * The address of a generated picture, as answers carry it (a path on the server's own origin).
+ * The SVG stays for what must stay sharp at any size (codes to scan) and for addresses stored before.
+ */
+export function picturePath(kind: string, name: string | number, format: PictureFormat = 'webp'): string {
+  return `/static/${kind}/${name}.${format}`
 }
 
 export const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`

@@ -81,7 +81,7 @@ const poster: Register = (app, ctx) => {
   ctx.pictures.define('poster', async (name) => (/^[a-f0-9]{32}$/.test(name) ? (await stored.get(name))?.svg : undefined))
 
   route(app, '/poster/index', {}, async () =>
-    ok((await designs.all()).map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id), bg_image_cdn: picturePath('poster-bg', d.id) }))),
+    ok((await designs.all()).map((d) => ({ id: d.id, title: d.title, bg_image: picturePath('poster-bg', d.id, 'svg'), bg_image_cdn: picturePath('poster-bg', d.id, 'svg') }))),
   )
 
   route(app, '/poster/getposter', { auth: true, body: { poster_id: t.int({ min: 1 }) }, labels: { poster_id: '海报' } }, async ({ body, user, req }) => {
@@ -89,7 +89,8 @@ const poster: Register = (app, ctx) => {
     const link = inviteLink(publicOrigin(ctx, req), user)
     const nickname = user.nickname || `用户${user.mobile.slice(-4)}`
     const key = (await save.get(randomBytes(16).toString('hex'), user.id, d.id, posterSvg(d, nickname, user.id, link), nowSec()))!.key
-    return ok({ poster: picturePath('poster', key), qr_text: link })
+    // a poster is drawn once for its person and carries a code that must scan at any size
+    return ok({ poster: picturePath('poster', key, 'svg'), qr_text: link })
   })
 }
 

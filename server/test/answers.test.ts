@@ -85,7 +85,7 @@ describe('catalogue answers', () => {
     for (const path of [data[0].scContentData[0].image, goods.goodsThumbUrl, cates[0].icon, '/static/level/2.svg', '/static/poster-bg/1.svg', '/static/site/logo.svg', '/static/site/service.svg', '/static/site/rebate-bg.svg']) {
       const res = await app.inject({ method: 'GET', url: path })
       expect(res.statusCode, path).toBe(200)
-      expect(res.headers['content-type']).toContain('image/svg+xml')
+      expect(res.headers['content-type']).toContain(path.endsWith('.webp') ? 'image/webp' : 'image/svg+xml')
     }
   })
 })

@@ -332,7 +332,7 @@ describe('deals', () => {
     const op = await consoleOf(app)
     const base = { name: '新开小馆', platform: 1, address: '人民大道1号', lat: 31.23, lng: 121.47, source: 2 }
     const made = await op.post('/shops/save', base)
-    expect(made.body.data.logo).toBe(`/static/shop/${made.body.data.id}.svg`)
+    expect(made.body.data.logo).toBe(`/static/shop/${made.body.data.id}.webp`)
     expect((await op.post('/shops/save', { ...base, logo: 'https://evil.example/x.png' })).body.errmsg).toMatch(/上传后的图片地址/)
     expect((await auditRows(app, 'shop.create')).at(-1)!.target).toBe(`bw_shop:${made.body.data.id}`)
   })

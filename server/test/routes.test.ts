@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { call, DEMO, login, makeServer } from './helpers'
 
 const U = '/addons/kelvara/user'
@@ -69,7 +70,7 @@ describe('answers for the demo account', () => {
     const deal = first.merchantList[0]
     expect(deal).toMatchObject({
       shopOriginId: expect.any(String),
-      logo: expect.stringMatching(/^\/static\/shop\/\d+\.svg$/),
+      logo: expect.stringMatching(/^\/static\/shop\/\d+\.webp$/),
       name: expect.any(String),
       platformLogo: expect.stringMatching(/^\/static\//),
       platformName: expect.any(String),
@@ -160,22 +161,27 @@ describe('pictures', () => {
     '/static/decoration/user-level.svg',
     '/static/decoration/user-money.svg',
     '/static/decoration/user-pending.svg',
-  ])('%s is an SVG', async (url) => {
+  ])('%s is an SVG, and a WebP of its size under .webp', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
     expect(res.body).not.toMatch(/<script|href="http/)
+    const [, width, height] = /^<svg [^>]*width="(\d+)" height="(\d+)"/.exec(res.body) ?? []
+    const raster = await app.inject({ method: 'GET', url: url.replace(/\.svg$/, '.webp') })
+    expect(raster.statusCode).toBe(200)
+    expect(raster.headers['content-type']).toBe('image/webp')
+    expect(await sharp(raster.rawPayload).metadata()).toMatchObject({ format: 'webp', width: Number(width), height: Number(height) })
   })
 
   it('draws every picture the shipped page templates name', async () => {
     const templates = JSON.stringify(await import('../../src/decoration/templates.json'))
-    const names = [...new Set(templates.match(/static\/decoration\/[\w-]+\.svg/g))]
+    const names = [...new Set(templates.match(/static\/decoration\/[\w-]+\.webp/g))]
     expect(names.length).toBeGreaterThan(10)
     for (const name of names) expect((await app.inject({ method: 'GET', url: `/${name}` })).statusCode, name).toBe(200)
   })
 
-  it.each(['/static/decoration/constructor.svg', '/static/shop/999.svg', '/static/nothing/1.svg', '/static/shop/1.png', '/static/shop/..%2f1.svg'])('%s is not found', async (url) => {
+  it.each(['/static/decoration/constructor.svg', '/static/decoration/constructor.webp', '/static/shop/999.webp', '/static/nothing/1.webp', '/static/shop/1.png', '/static/shop/1.svg.gz', '/static/shop/..%2f1.webp'])('%s is not found', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })

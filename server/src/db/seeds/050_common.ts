@@ -24,7 +24,7 @@ export const CONFIG: Record<string, unknown> = {
   share_path: '/pages/index/index',
   icpno: '沪ICP备20261223号-1A',
   icplink: '/addons/kelvara/open/icp',
-  service_qr: picturePath('site', 'service'),
+  service_qr: picturePath('site', 'service', 'svg'),
   charge_rate: 1,
   min_amount: 1,
   max_amount: 500,

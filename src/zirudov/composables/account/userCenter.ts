@@ -25,10 +25,10 @@ export const USER_LINKS = {
 
 /** Pictures of the cards, on the image host. */
 export const USER_ICONS = {
-  setting: 'static/decoration/user-setting.svg',
-  level: 'static/decoration/user-level.svg',
-  money: 'static/decoration/user-money.svg',
-  pending: 'static/decoration/user-pending.svg',
+  setting: 'static/decoration/user-setting.webp',
+  level: 'static/decoration/user-level.webp',
+  money: 'static/decoration/user-money.webp',
+  pending: 'static/decoration/user-pending.webp',
 } as const
 
 

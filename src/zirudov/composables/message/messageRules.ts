@@ -21,7 +21,7 @@ export const MSG_TEXT = {
 export const MSG_LIST_ROUTE = '/pages/message/index'
 export const MSG_DETAIL_ROUTE = '/pages/message/details'
 /** Pictures of the category page, on the image host. */
-export const MSG_PICTURES = { background: 'static/site/msg-bg.svg', login: 'static/site/login.svg' } as const
+export const MSG_PICTURES = { background: 'static/site/msg-bg.webp', login: 'static/site/login.webp' } as const
 
 /** One message category with its unread count. */
 export interface MsgCate {

@@ -49,8 +49,8 @@ describe('shipped page templates', () => {
     for (const url of urls) expect(routes, url).toContain(url.split('?')[0])
   })
 
-  it('takes every picture from the local server', () => {
+  it('takes every picture from the local server, drawn as a WebP', () => {
     const pictures = ['src', 'src1', 'src2', 'activeIcon', 'inactiveIcon'].flatMap((k) => collect(t, k)).filter(Boolean)
-    for (const src of pictures) expect(src).toMatch(/^static\/decoration\/[\w-]+\.svg$/)
+    for (const src of pictures) expect(src).toMatch(/^static\/decoration\/[\w-]+\.webp$/)
   })
 })

@@ -26,18 +26,53 @@ export const APP_BLOCKS: Record<string, () => Promise<{ default: Component }>> =
   laxin: () => import('@/zirudov/components/f-laxin/f-laxin.vue'),
 }
 
-const loaded = new Map<string, Component>()
+const wrappers = new Map<string, Component>()
+// An app block whose code has come is drawn by its own component, in the same pass as the blocks
+// around it, instead of by a wrapper that draws it one pass later.
+const resolved = new Map<string, Component>()
+const loading = new Map<string, Promise<void>>()
 
 export function blockComponent(type: unknown): Component | undefined {
   if (typeof type !== 'string') return undefined
   if (Object.hasOwn(own, type)) return own[type]
   if (!Object.hasOwn(APP_BLOCKS, type)) return undefined
-  let c = loaded.get(type)
+  const done = resolved.get(type)
+  if (done) return done
+  let c = wrappers.get(type)
   if (!c) {
     c = defineAsyncComponent(APP_BLOCKS[type]!)
-    loaded.set(type, c)
+    wrappers.set(type, c)
   }
   return c
+}
+
+/**
+ * Fetches the code of the app's blocks that a template's list uses; settles once each has come or
+ * failed (a failed one is drawn by its wrapper, which tries again), never rejects.
+ */
+export function loadBlocks(list: unknown): Promise<void> {
+  const types = new Set<string>()
+  if (Array.isArray(list)) {
+    for (const item of list) {
+      const type: unknown = item && typeof item === 'object' ? (item as { type?: unknown }).type : undefined
+      if (typeof type === 'string' && Object.hasOwn(APP_BLOCKS, type) && !resolved.has(type)) types.add(type)
+    }
+  }
+  return Promise.all(
+    [...types].map((type) => {
+      let p = loading.get(type)
+      if (!p) {
+        p = APP_BLOCKS[type]!()
+          .then(
+            (mod) => void resolved.set(type, mod.default),
+            () => undefined,
+          )
+          .then(() => void loading.delete(type))
+        loading.set(type, p)
+      }
+      return p
+    }),
+  ).then(() => undefined)
 }
 
 export const BLOCK_TYPES = [...Object.keys(own), ...Object.keys(APP_BLOCKS)]

@@ -144,13 +144,14 @@ export function useDealFeed(initial: () => FeedQuery) {
     },
   )
 
-  // Once the first deals are drawn, the deal page's code comes while the person reads them.
+  // Once the first deals are on the screen, the deal page's code comes while the person reads
+  // them: fetched and compiled when the device is idle, so it never holds back their first frame.
   const stopPreload = watch(
     () => list.rows.value.length > 0,
     (shown) => {
       if (!shown) return
       stopPreload()
-      void nextTick(() => preloadPage(DETAILS_ROUTE))
+      void nextTick(() => kit.app.whenIdle(() => preloadPage(DETAILS_ROUTE)))
     },
   )
 

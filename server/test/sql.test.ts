@@ -166,6 +166,16 @@ describe.each(backends)('the data-access layer on $name', (backend) => {
     expect(await money()).toEqual({ money: 100 + 66 })
   })
 
+  it('answers a table as it is now after another process added a column to it', async () => {
+    const row = sql.prepare<[number]>('SELECT * FROM acct WHERE id = ?')
+    // ran on several connections of a pool, so each has the statement as it was
+    await Promise.all(Array.from({ length: 4 }, () => row.get(1)))
+    await other().exec('ALTER TABLE acct ADD COLUMN extra INTEGER DEFAULT 7')
+    const now = { id: 1, money: 100, note: null, extra: 7 }
+    expect(await Promise.all(Array.from({ length: 4 }, () => row.get(1)))).toEqual(Array(4).fill(now))
+    expect(await sql.tx(() => row.get(1))).toEqual(now)
+  })
+
   it('tries a transaction again when the database aborted it for a concurrent one', async () => {
     let tries = 0
     const aborted = Object.assign(new Error(backend.aborted.message), { code: backend.aborted.code })

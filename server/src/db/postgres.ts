@@ -58,6 +58,14 @@ const types = {
 }
 
 const RETRYABLE = new Set(['40001', '40P01'])
+/** distinct statement texts prepared under a name; the rest run unnamed */
+const MAX_NAMED = 2000
+
+/** The database refused a prepared statement whose table has changed its columns since. */
+function replanned(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  return e?.code === '0A000' && /cached plan must not change result type/.test(String(e.message))
+}
 
 export interface PostgresOptions {
   /** the most connections the pool opens */
@@ -68,26 +76,44 @@ export function postgresDriver(url: string, opts: PostgresOptions = {}): Driver 
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
   // an idle connection the server lost (a restart of the database) is dropped, not a crash
   pool.on('error', () => undefined)
-  const texts = new Map<string, string>()
-  const numbered = (text: string) => {
-    let t = texts.get(text)
-    if (t === undefined) {
-      t = numberPlaceholders(text)
-      texts.set(text, t)
+  // Each statement is prepared once on each connection under a name of its own, so the database
+  // parses and plans it once instead of on every call. Past a bound of distinct texts (statements
+  // built with changing text) the rest run unnamed, so no connection gathers them without end.
+  const statements = new Map<string, { text: string; name?: string }>()
+  let named = 0
+  const statementOf = (text: string) => {
+    let st = statements.get(text)
+    if (!st) {
+      st = { text: numberPlaceholders(text), ...(statements.size < MAX_NAMED ? { name: `kv${++named}` } : {}) }
+      statements.set(text, st)
     }
-    return t
+    return st
   }
+  const run = (q: pg.Pool | pg.PoolClient, st: { text: string; name?: string }, params: readonly unknown[]) =>
+    q.query({ text: st.text, name: st.name, values: params as unknown[] })
 
-  const over = (q: pg.Pool | pg.PoolClient): Connection => ({
+  const over = (q: pg.Pool | pg.PoolClient, inTx: boolean): Connection => ({
     async query(text, params) {
-      const res = await q.query({ text: numbered(text), values: params as unknown[] })
+      const st = statementOf(text)
+      let res: pg.QueryResult
+      try {
+        res = await run(q, st, params)
+      } catch (err) {
+        // A table another process changed since this connection prepared the statement: the
+        // statement is prepared again under a new name. Inside a transaction the whole
+        // transaction runs again (the error is retryable), since the failure aborted it.
+        if (!st.name || !replanned(err)) throw err
+        st.name = `kv${++named}`
+        if (inTx) throw err
+        res = await run(q, st, params)
+      }
       return { rows: res.rows as unknown[], changes: res.command === 'SELECT' ? 0 : (res.rowCount ?? 0) }
     },
     async exec(script) {
       await q.query(script)
     },
   })
-  const direct = over(pool)
+  const direct = over(pool, false)
 
   return {
     dialect: 'postgres',
@@ -99,14 +125,14 @@ export function postgresDriver(url: string, opts: PostgresOptions = {}): Driver 
       const lost = () => undefined
       client.on('error', lost)
       try {
-        return await fn(over(client))
+        return await fn(over(client, true))
       } finally {
         client.removeListener('error', lost)
         client.release()
       }
     },
     begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
-    retryable: (err) => RETRYABLE.has(String((err as { code?: unknown } | null)?.code)),
+    retryable: (err) => RETRYABLE.has(String((err as { code?: unknown } | null)?.code)) || replanned(err),
     // every write anywhere on the server moves the place where its write-ahead log takes the next record
     changeMark: 'SELECT pg_current_wal_insert_lsn()::text AS mark',
     close: () => pool.end(),

@@ -20,11 +20,13 @@ export interface FeedQuery {
   onlyOrder: boolean
   offset: number
   limit: number
+  /** the database's change mark, when the caller has just read it */
+  mark?: string
 }
 
 export interface FeedPage {
   size: number
-  shops: (ShopRow & { metres: number | null })[]
+  shops: ShopRow[]
   plans: Map<number, PlanRow[]>
 }
 
@@ -46,39 +48,32 @@ const OFFERED = `s.status = 1
 type Offered = [number, number, number, number, string, string, number, number]
 
 export function feedQueries(sql: Sql) {
-  type Shop = FeedPage['shops'][number]
   const count = sql.prepare<Offered, { n: number }>(`SELECT COUNT(*) AS n FROM bw_shop s WHERE ${OFFERED}`)
-  const byId = sql.prepare<[...Offered, number, number], Shop>(`SELECT s.*, NULL AS metres FROM bw_shop s WHERE ${OFFERED} ORDER BY s.id LIMIT ? OFFSET ?`)
+  // A page is found as ids alone, so the sort carries two numbers a shop instead of its whole row;
+  // the page's rows are read by id after.
+  const byId = sql.prepare<[...Offered, number, number], { id: number }>(`SELECT s.id FROM bw_shop s WHERE ${OFFERED} ORDER BY s.id LIMIT ? OFFSET ?`)
   // from where the person is: their latitude and longitude, then the filter, the limit and the offset
   const ordered = (dir: 'ASC' | 'DESC') =>
-    sql.prepare<[number, number, ...Offered, number, number], Shop>(
-      `SELECT * FROM (SELECT s.*, kv_distance(?, ?, s.lat, s.lng) AS metres FROM bw_shop s WHERE ${OFFERED}) d
-       ORDER BY round(metres) ${dir}, id LIMIT ? OFFSET ?`,
+    sql.prepare<[number, number, ...Offered, number, number], { id: number }>(
+      `SELECT id FROM (SELECT s.id, round(kv_distance(?, ?, s.lat, s.lng)) AS r FROM bw_shop s WHERE ${OFFERED}) d
+       ORDER BY r ${dir}, id LIMIT ? OFFSET ?`,
     )
   const nearest = ordered('ASC')
   const farthest = ordered('DESC')
   // the same within a box and a reach: the box's corners before the filter, the reach after it
-  const nearestWithin = sql.prepare<[number, number, number, number, number, number, ...Offered, number, number, number], Shop>(
-    `SELECT * FROM (SELECT s.*, kv_distance(?, ?, s.lat, s.lng) AS metres FROM bw_shop s
+  const nearestWithin = sql.prepare<[number, number, number, number, number, number, ...Offered, number, number, number], { id: number }>(
+    `SELECT id FROM (SELECT s.id, round(kv_distance(?, ?, s.lat, s.lng)) AS r FROM bw_shop s
        WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND ${OFFERED}) d
-     WHERE round(metres) <= ?
-     ORDER BY round(metres), id LIMIT ? OFFSET ?`,
+     WHERE r <= ?
+     ORDER BY r, id LIMIT ? OFFSET ?`,
   )
-  // the plans of a page's shops, one statement for each number of shops
-  const plansOfMany = new Map<number, Statement<number[], PlanRow>>()
-  const plansOf = (ids: number[]) => {
-    let s = plansOfMany.get(ids.length)
-    if (!s) {
-      s = sql.prepare<number[], PlanRow>(`SELECT * FROM bw_plan WHERE status = 1 AND shop_id IN (${ids.map(() => '?').join(', ')}) ORDER BY shop_id, id`)
-      plansOfMany.set(ids.length, s)
-    }
-    return s.all(...ids)
-  }
+  const shopsOf = inList<ShopRow>(sql, (ids) => `SELECT * FROM bw_shop WHERE id IN (${ids})`)
+  const plansOf = inList<PlanRow>(sql, (ids) => `SELECT * FROM bw_plan WHERE status = 1 AND shop_id IN (${ids}) ORDER BY shop_id, id`)
   let countsAt = ''
   const counts = new Map<string, number>()
 
   async function sizeOf(q: FeedQuery, filter: Offered): Promise<number> {
-    const at = await sql.changeMark()
+    const at = q.mark ?? (await sql.changeMark())
     if (at !== countsAt) {
       counts.clear()
       countsAt = at
@@ -89,7 +84,7 @@ export function feedQueries(sql: Sql) {
     return n
   }
 
-  async function shopsOf(q: FeedQuery, filter: Offered): Promise<Shop[]> {
+  async function pageIds(q: FeedQuery, filter: Offered): Promise<{ id: number }[]> {
     if (Number.isNaN(q.lat) || Number.isNaN(q.lng)) return byId.all(...filter, q.limit, q.offset)
     if (q.sort === 'desc') return farthest.all(q.lat, q.lng, ...filter, q.limit, q.offset)
     const cos = Math.max(Math.cos((q.lat * Math.PI) / 180), 0.01)
@@ -107,13 +102,31 @@ export function feedQueries(sql: Sql) {
   return async function feedPage(q: FeedQuery): Promise<FeedPage> {
     const filter: Offered = [q.edition, q.edition, q.platform, q.platform, q.keyword, containing(q.keyword), q.ableJoin ? 1 : 0, q.onlyOrder ? 1 : 0]
     const size = await sizeOf(q, filter)
-    const shops = q.offset >= size ? [] : await shopsOf(q, filter)
+    const ids = q.offset >= size ? [] : (await pageIds(q, filter)).map((r) => r.id)
+    if (!ids.length) return { size, shops: [], plans: new Map() }
+    const [shopRows, planRows] = await Promise.all([shopsOf(ids), plansOf(ids)])
+    const rows = new Map(shopRows.map((s) => [s.id, s]))
+    // a shop deleted between the two reads is left out
+    const shops = ids.map((id) => rows.get(id)).filter((s) => s !== undefined)
     const plans = new Map<number, PlanRow[]>()
-    for (const p of shops.length ? await plansOf(shops.map((s) => s.id)) : []) {
+    for (const p of planRows) {
       const list = plans.get(p.shop_id) ?? []
       list.push(p)
       plans.set(p.shop_id, list)
     }
     return { size, shops, plans }
+  }
+}
+
+/** A statement over a list of ids, prepared once for each length of list. */
+function inList<R>(sql: Sql, text: (placeholders: string) => string): (ids: number[]) => Promise<R[]> {
+  const byLength = new Map<number, Statement<number[], R>>()
+  return (ids) => {
+    let s = byLength.get(ids.length)
+    if (!s) {
+      s = sql.prepare<number[], R>(text(ids.map(() => '?').join(', ')))
+      byLength.set(ids.length, s)
+    }
+    return s.all(...ids)
   }
 }

@@ -137,16 +137,23 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
       }
     })
   // Reads sweep before they answer, but a second sweep finds nothing new until the clock moves
-  // to the next second or something is written (by this server or another one).
+  // to the next second or something is written (by this server or another one). Answers the
+  // database's change mark as read after the sweep, for what the read keeps until the data changes.
   let sweptAt = ''
-  async function sweep(now: number): Promise<void> {
+  async function sweep(now: number): Promise<string | undefined> {
     // Inside a caller's transaction (an operator's decision) the sweep is simply part of it: reading
     // the mark takes a connection of its own, and with every connection held by such transactions
     // none would ever come free.
-    if (sql.inTx()) return sweepNow(now)
-    if (`${now}:${await sql.changeMark()}` === sweptAt) return
+    if (sql.inTx()) {
+      await sweepNow(now)
+      return undefined
+    }
+    const mark = await sql.changeMark()
+    if (`${now}:${mark}` === sweptAt) return mark
     await sweepNow(now)
-    sweptAt = `${now}:${await sql.changeMark()}`
+    const after = await sql.changeMark()
+    sweptAt = `${now}:${after}`
+    return after
   }
 
   function planRecord(p: PlanRow, source: number) {
@@ -296,7 +303,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     },
     async ({ body, user }) => {
       const now = nowSec()
-      await sweep(now)
+      const mark = await sweep(now)
       if (body.keyword) {
         await logSearch.run(user.id, body.keyword, now)
         await trimSearch.run(user.id, user.id, 10)
@@ -313,6 +320,7 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
         onlyOrder: body.onlyOrder === '1',
         offset,
         limit: PAGE_SIZE,
+        mark,
       })
       const page = shops.map((s) => ({
         shop: s,

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small pages defined inline show each stack rule */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import type { PageDefinition, PageSettings } from '../types'
 import { configurePages, getCurrentPages, navigateBack, navigateTo, preloadPage, redirectTo, reLaunch, switchTab } from './stack'
 import { onHide, onLoad, onReachBottom, onReturn, onShow, onUnload, useEventChannel } from './hooks'
@@ -186,6 +186,22 @@ describe('preloadPage', () => {
     expect(ahead).toHaveBeenCalledTimes(1)
     expect(broken).toHaveBeenCalledTimes(1)
     expect(stackRoutes()).toEqual(before)
+  })
+
+  it('a page fetched ahead, or opened before, is drawn from the code already run, without asking for it again', async () => {
+    const ahead = vi.fn(async () => page('p/ahead'))
+    app = await mountPage('tab/a', { pages: [...registry, { ...def('p/ahead'), load: ahead }] })
+    preloadPage('p/ahead')
+    await app.settle()
+    for (let i = 0; i < 2; i++) {
+      const opened = navigateTo({ url: '/p/ahead' })
+      // drawn on the next render, with no module import to wait for in between
+      await nextTick()
+      expect(visibleText()).toContain('p/ahead:0')
+      await opened
+      await navigateBack()
+    }
+    expect(ahead).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -105,9 +105,21 @@ export function findPage(route: string): PageDefinition | undefined {
  * cannot load now (offline) is left to say so when it is opened.
  */
 export function preloadPage(route: string): void {
-  findPage(route)
-    ?.load()
-    .catch(() => undefined)
+  const def = findPage(route)
+  if (def) loadCode(def).catch(() => undefined)
+}
+
+// Code of pages already fetched and run: a page opened again, or fetched ahead, is drawn in the
+// task of the tap itself. A module import, even of a module already run, resolves only in a later
+// task, and the browser would draw a frame of the page left behind in between.
+const loadedCode = new WeakMap<PageDefinition, Component>()
+
+function loadCode(def: PageDefinition): Promise<Component> {
+  return def.load().then((component) => {
+    const raw = markRaw(component)
+    loadedCode.set(def, raw)
+    return raw
+  })
 }
 
 export function isTabRoute(route: string): boolean {
@@ -159,9 +171,14 @@ function createInstance(def: PageDefinition, query: Query): PageInstance {
     },
   })
   readyOf.set(page, ready)
-  def.load().then(
+  const known = loadedCode.get(def)
+  if (known) {
+    page.component.value = known
+    return page
+  }
+  loadCode(def).then(
     (component) => {
-      page.component.value = markRaw(component)
+      page.component.value = component
     },
     (error: unknown) => {
       // A chunk that will not load (offline, a broken build) leaves a page that says so, not a blank one.

@@ -70,7 +70,7 @@ export default tseslint.config(
   },
   {
     // configuration files and scripts outside any tsconfig are linted without types
-    files: ['*.js', '*.mjs', 'scripts/*.mjs', 'eslint.config.js'],
+    files: ['*.js', '*.mjs', 'scripts/*.mjs', 'eslint.config.js', 'public/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 )

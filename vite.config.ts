@@ -92,9 +92,34 @@ const pwa = VitePWA({
   },
 })
 
-// Chunks the first screen always needs, though only the entry asks for them once it runs: the shipped
-// templates and the home page's blocks. index.html names them, so they load beside the entry.
-const FIRST_SCREEN = [/src\/decoration\/templates\.json$/, /f-top-loc\/f-top-loc\.vue$/, /f-overload\/f-overload\.vue$/]
+// Chunks a first screen needs, though only the entry asks for them once it runs, fetched beside
+// the entry instead. Every start needs the shipped templates: index.html names them. The other
+// chunks depend on the page the address opens (the home page's blocks, or the page a shared link
+// or a reload names, while the home page under it is not built): public/route-preload.js reads
+// the address and preloads the files listed here for its page, or the home page's for none.
+const EVERY_START = [/src\/decoration\/templates\.json$/]
+const HOME_ROUTE = 'pages/index/index'
+const BY_ROUTE: Record<string, RegExp[]> = {
+  [HOME_ROUTE]: [/f-top-loc\/f-top-loc\.vue$/, /f-overload\/f-overload\.vue$/],
+  'pages/bawang/details': [/src\/pages\/bawang\/details\.vue$/],
+}
+
+type Bundle = Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']
+
+/** The files of the chunks whose module matches, with the chunks and styles they import; the entry's excluded. */
+function chunkFiles(bundle: NonNullable<Bundle>, modules: RegExp[]): Set<string> {
+  const files = new Set<string>()
+  const add = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
+    files.add(name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    chunk.imports.forEach(add)
+  }
+  for (const [name, chunk] of Object.entries(bundle))
+    if (chunk.type === 'chunk' && modules.some((re) => chunk.facadeModuleId && re.test(chunk.facadeModuleId))) add(name)
+  return files
+}
 
 const preloadFirstScreen: Plugin = {
   name: 'kelvara-preload-first-screen',
@@ -103,25 +128,23 @@ const preloadFirstScreen: Plugin = {
     order: 'post',
     handler(_html, { bundle }) {
       if (!bundle) return []
-      const files = new Set<string>()
-      const add = (name: string) => {
-        const chunk = bundle[name]
-        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
-        files.add(name)
-        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
-        chunk.imports.forEach(add)
-      }
-      for (const [name, chunk] of Object.entries(bundle))
-        if (chunk.type === 'chunk' && FIRST_SCREEN.some((re) => chunk.facadeModuleId && re.test(chunk.facadeModuleId))) add(name)
-      // Their styles are fetched ahead too, but do not hold the first paint back: the blocks
-      // apply them once they are drawn (a page opened by its address may draw none of them). The
-      // stylesheet the chunk loader adds is a CORS request, so the preload must be one too, or the
-      // browser cannot reuse it and fetches the file twice.
-      return [...files].map((f) =>
-        f.endsWith('.css')
-          ? { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }
-          : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
-      )
+      const always = chunkFiles(bundle, EVERY_START)
+      const pages: Record<string, string[]> = {}
+      for (const [route, modules] of Object.entries(BY_ROUTE)) pages[route] = [...chunkFiles(bundle, modules)].filter((f) => !always.has(f))
+      // Styles are fetched ahead too, but do not hold the first paint back: the page applies them
+      // once it draws what needs them. The stylesheet the chunk loader adds is a CORS request, so
+      // the preload must be one too, or the browser cannot reuse it and fetches the file twice;
+      // the boot script does the same.
+      return [
+        ...[...always].map((f) =>
+          f.endsWith('.css')
+            ? { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }
+            : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
+        ),
+        // the list comes first: the script runs once it has arrived, and the parser is past the list by then
+        { tag: 'script', attrs: { type: 'application/json', id: 'route-preload' }, children: JSON.stringify({ home: HOME_ROUTE, pages }), injectTo: 'head' as const },
+        { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: './route-preload.js' }, injectTo: 'head' as const },
+      ]
     },
   },
 }

@@ -77,6 +77,63 @@ test('the first screen fetches each of its scripts and styles once: every preloa
   }
 })
 
+test('opened at a deal\'s address, the page\'s code is asked for before the app has run, once, and the home page\'s blocks not at all', async () => {
+  const html = await (await fetch(`${stack.baseURL}/`)).text()
+  const list = JSON.parse(/<script type="application\/json" id="route-preload">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as {
+    pages: Record<string, string[]>
+  }
+  const details = list.pages['pages/bawang/details'] ?? []
+  const home = list.pages['pages/index/index'] ?? []
+  assert.ok(details.some((f) => f.endsWith('.css')) && home.some((f) => !details.includes(f)), JSON.stringify(list))
+  const chunk = `/${details[0]}`
+  const entry = /<script type="module" crossorigin src="\.\/(assets\/[^"]+)"/.exec(html)![1]!
+  const user = await devApi(stack.baseURL).loginApi('13700000951')
+  const fetched = new Map<string, number>()
+  const preloadNotices: string[] = []
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let askedWhileHeld = false
+  const opened = await openPage(stack.baseURL, 'pages/bawang/details?planId=1', {
+    beforeOpen: (page) => {
+      void page.addInitScript((u) => {
+        localStorage.setItem('token', JSON.stringify(u.token))
+        localStorage.setItem('userInfo', JSON.stringify(u))
+      }, user)
+      // The app's own script is held back until the page's chunk is asked for: only the page
+      // itself can ask for it meanwhile. Were it not asked for, the opening would time out.
+      void page.route(`**/${entry}`, async (route) => {
+        await held
+        await route.continue()
+      })
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (path === chunk && !fetched.has(chunk)) {
+          askedWhileHeld = true
+          release()
+        }
+        if (/\/assets\/.+\.(css|js)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+      })
+      page.on('console', (m) => {
+        if (/preload/i.test(m.text())) preloadNotices.push(m.text())
+      })
+    },
+  })
+  const { page } = opened
+  try {
+    await page.locator('.shop-card').waitFor({ timeout: 15000 })
+    await settle(page)
+    assert.ok(askedWhileHeld)
+    assert.deepEqual([...fetched].filter(([, n]) => n > 1), [])
+    // what the home page shares with the deal's page is the deal page's too
+    assert.deepEqual(home.filter((f) => !details.includes(f) && fetched.has(`/${f}`)), [])
+    assert.deepEqual(details.filter((f) => !fetched.has(`/${f}`)), [])
+    assert.deepEqual(preloadNotices, [])
+  } finally {
+    release()
+    await opened.close()
+  }
+})
+
 test('reloaded offline, the precached app shows the last feed with the offline notice; back online it loads again', async () => {
   const user = await devApi(stack.baseURL).loginApi('13700000950')
   const opened = await openPage(stack.baseURL)

@@ -4,15 +4,14 @@
 import type { Component } from 'vue'
 import type { PageDefinition, PageSettings } from '@/kit/types'
 import { HEADER_TOP } from '@/theme'
-// The home page, the message centre and the dialog page are part of the entry bundle: the dialog
-// page in particular must open while the device is offline, when no further chunk can be fetched.
-// The user and rebate tabs, the message lists, login and the custom pages are chunks of their own,
-// so the home page starts without them (and without the rich-text sanitiser, the form fields and
-// the code button they bring), and so is each sub-package page. Login opens only with a network,
+// The home page and the dialog page are part of the entry bundle: the dialog page in particular
+// must open while the device is offline, when no further chunk can be fetched. The other tabs,
+// the message lists, login and the custom pages are chunks of their own, so the home page starts
+// without them (and without the rich-text sanitiser, the form fields, the dates and the code
+// button they bring), and so is each sub-package page. Login opens only with a network,
 // as the guard refuses every page without one; the login bar asks for its chunk ahead.
 import PagesIndexIndex from './pages/index/index.vue'
 import DialogPage from './zirudov/components/f-modal/f-modal.vue'
-import PagesMessageList from './pages/message/list.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const DEFAULT_TITLE = 'Kelvara霸王餐'
@@ -41,7 +40,7 @@ const mainPackage: Row[] = [
     title: '',
     settings: { transparent: true, backgroundColor: 'transparent', animation: 'fade-in', disableSwipeBack: true },
   },
-  { route: 'pages/message/list', component: PagesMessageList, title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
+  { route: 'pages/message/list', load: () => import('./pages/message/list.vue'), title: '消息中心', tabIndex: 3, settings: { backgroundColorTop: HEADER_TOP.tab, animation: 'none' } },
   { route: 'pages/message/index', load: () => import('./pages/message/index.vue'), title: '消息列表' },
   { route: 'pages/message/details', load: () => import('./pages/message/details.vue'), title: '消息详情' },
 ]

@@ -4,7 +4,6 @@
 import type { AppInfo, Kit, LaunchOptions, PlatformFailure, SystemInfo } from '../types'
 import { createTypedStore, memoryBackend, type StorageBackend } from '../storage'
 import { parseQuery, parseUrl } from '../stack/url'
-import { isSafeLink, linkScheme } from '../links'
 import { createWebHttp } from './http'
 import { createWebNetwork, webSystemInfo } from './system'
 import { createBrowserPermissions } from './permissions'
@@ -23,15 +22,6 @@ const PACKAGE_NAME = 'com.kelvara.app'
 export function versionCode(version: string): number {
   const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => parseInt(n, 10) || 0)
   return major * 100 + minor * 10 + patch
-}
-
-/**
- * Addresses the app may hand to the browser: web pages and app links. The app refuses script and
- * local data before it asks (kit/links); the adapter checks again, and knows no settings screen.
- */
-export function isOpenableUrl(url: string): boolean {
-  const scheme = linkScheme(url)
-  return !!scheme && scheme !== 'app-settings' && isSafeLink(url)
 }
 
 function localStorageOr(win: Window): StorageBackend {
@@ -78,9 +68,18 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
   const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0'
   const app: AppInfo = { appId: 'kelvara-web', name: 'Kelvara', packageName: PACKAGE_NAME, versionCode: versionCode(version), versionName: version }
 
+  // The check comes with the first address opened, not with the entry: its decoder of character
+  // references is larger than the rest of the adapter. Once loaded it answers at once.
+  let openable: Promise<typeof import('./openable')> | null = null
+  const loadOpenable = () => (openable ??= import('./openable'))
   const openURL = async (given: string): Promise<void> => {
     // a server path (a configured link the server answers itself) opens on the app's own origin
     const url = /^\/(?!\/)/.test(given.trim()) ? new URL(given.trim(), win.location.href).href : given
+    const { isOpenableUrl } = await loadOpenable().catch((error: unknown) => {
+      // offline before it was ever loaded: the next try fetches it again
+      openable = null
+      throw { errMsg: `openURL:fail ${error instanceof Error ? error.message : String(error)}` } satisfies PlatformFailure
+    })
     if (!isOpenableUrl(url)) throw { errMsg: 'openURL:fail not supported' } satisfies PlatformFailure
     const opened = win.open(url, '_blank', 'noopener')
     if (!opened && !/^https?:/i.test(url)) win.location.href = url

@@ -19,8 +19,8 @@ describe('locating in the browser', () => {
   it.each([
     ['People’s Square, Shanghai', { latitude: 31.2304, longitude: 121.4737 }, [-0.0025, -0.0015], [0.004, 0.005]],
     ['London (no shift)', { latitude: 51.5072, longitude: -0.1276 }, [0, 0], [0, 0]],
-  ] as const)('%s: WGS-84 becomes GCJ-02', (_name, wgs, [latMin, latMax], [lngMin, lngMax]) => {
-    const gcj = toGcj02(wgs)
+  ] as const)('%s: WGS-84 becomes GCJ-02', async (_name, wgs, [latMin, latMax], [lngMin, lngMax]) => {
+    const gcj = await toGcj02(wgs)
     expect(gcj.latitude - wgs.latitude).toBeGreaterThanOrEqual(latMin)
     expect(gcj.latitude - wgs.latitude).toBeLessThanOrEqual(latMax)
     expect(gcj.longitude - wgs.longitude).toBeGreaterThanOrEqual(lngMin)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebWechat } from './wechat'
-import { createWebKit, isOpenableUrl, versionCode } from './index'
+import { createWebKit, versionCode } from './index'
+import { isOpenableUrl } from './openable'
 import { osFromUserAgent } from './system'
 import { downloadName } from './media'
 

@@ -5,7 +5,6 @@ import SImageCube from './s-image-cube.vue'
 import SImageBlock from './s-image-block.vue'
 import SHotzoneBlock from './s-hotzone-block.vue'
 import SMenuGrid from './s-menu-grid.vue'
-import SMenuList from './s-menu-list.vue'
 import SSearchEntry from './s-search-entry.vue'
 
 const own: Record<string, Component> = {
@@ -13,12 +12,13 @@ const own: Record<string, Component> = {
   imageBlock: SImageBlock,
   hotzone: SHotzoneBlock,
   menuGrid: SMenuGrid,
-  menuList: SMenuList,
   searchBlock: SSearchEntry,
 }
 
 /** Block types drawn by the app's own components, each loaded when a template first shows it. */
 export const APP_BLOCKS: Record<string, () => Promise<{ default: Component }>> = {
+  // the list rows are Vant cells, which home's blocks do not draw
+  menuList: () => import('./s-menu-list.vue'),
   topLoc: () => import('@/zirudov/components/f-top-loc/f-top-loc.vue'),
   overload: () => import('@/zirudov/components/f-overload/f-overload.vue'),
   userHeader: () => import('@/zirudov/components/f-user-header/f-user-header.vue'),

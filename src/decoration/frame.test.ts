@@ -62,6 +62,8 @@ describe('login prompt', () => {
     await push('/pages/test/b')
     emit('openShow')
     emit('openShow')
+    // the prompt's dialog is fetched when it first opens
+    await vi.waitFor(() => expect(prompts()).not.toHaveLength(0))
     await app.settle()
     expect(prompts()).toHaveLength(1)
     expect(onPage('pages/test/b', '.s-layout__prompt')[0].isVisible()).toBe(true)
@@ -74,7 +76,7 @@ describe('login prompt', () => {
   ])('"%s" closes it', async (_label, button, top) => {
     await open()
     emit('openShow')
-    await app.settle()
+    await vi.waitFor(() => expect(prompts()).toHaveLength(1))
     await prompts()[0].find(button).trigger('click')
     await app.settle()
     expect(useAppStore().zqQjMoadl).toBe(false)

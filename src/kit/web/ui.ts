@@ -1,83 +1,68 @@
-// Toasts, the loading overlay, the standard confirm and action menus, drawn with Vant.
+// Toasts, the loading overlay, the standard confirm and action menus, drawn with Vant. Their Vant
+// parts come with the first one shown rather than with the entry: the first screen draws none.
+// The service worker keeps that chunk like every other, so they show offline too.
 
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
-import type { ActionMenuRequest, UiService } from '../types'
+import type { UiService } from '../types'
 
-// the app's theme sets Vant's primary colour
-const PRIMARY = 'var(--van-primary-color)'
+export type VantParts = typeof import('./vant-ui')
 
-function actionMenu(req: ActionMenuRequest): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answered = false
-    const answer = (index: number | null): void => {
-      if (answered) return
-      answered = true
-      show.value = false
-      resolve(index)
-      // Let the sheet slide out before it goes.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: req.title,
-          actions: req.itemList.map((name) => ({ name, color: req.itemColor })),
-          cancelText: req.cancelText ?? '取消',
-          // the sheet reports itself closed before it emits the choice, so it closes only when answered
-          closeOnClickAction: false,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) answer(null)
-          },
-          onSelect: (_action: unknown, index: number) => answer(index),
-          onCancel: () => answer(null),
-        }),
-    })
-    app.mount(host)
+let parts: Promise<VantParts> | null = null
+
+/** The Vant parts, fetched once; a fetch that failed (offline before it was ever kept) is tried again. */
+export function vantParts(): Promise<VantParts> {
+  parts ??= import('./vant-ui').catch((error: unknown) => {
+    parts = null
+    throw error
   })
+  return parts
+}
+
+/**
+ * Runs each call once the parts are there, in the order the calls were made: a loading overlay
+ * hidden right after it was asked for stays hidden. A call waits for the ones before it to start,
+ * not to end (a confirm open does not hold a toast back).
+ */
+function inOrder(): <T>(op: (p: VantParts) => T | Promise<T>) => Promise<T> {
+  let started: Promise<unknown> = Promise.resolve()
+  return <T>(op: (p: VantParts) => T | Promise<T>) => {
+    const run = started.then(() => vantParts()).then((p) => ({ value: op(p) }))
+    started = run.catch(() => undefined)
+    return run.then((r) => r.value)
+  }
 }
 
 export function createVantUi(): UiService {
-  allowMultipleToast()
-  let loading: ToastWrapperInstance | null = null
-  let message: ToastWrapperInstance | null = null
+  const run = inOrder()
+  let loading: import('./vant-ui').Toast | null = null
+  let message: import('./vant-ui').Toast | null = null
+  const quietly = (done: Promise<unknown>): void => void done.catch(() => undefined)
   return {
     toast(req) {
-      message?.close()
-      const type = req.icon === 'success' ? 'success' : req.icon === 'error' ? 'fail' : req.icon === 'loading' ? 'loading' : 'text'
-      message = showToast({ message: req.title, type, duration: req.duration ?? 1500, forbidClick: !!req.mask })
+      quietly(
+        run((p) => {
+          message?.close()
+          message = p.toast(req)
+        }),
+      )
     },
     showLoading(req) {
-      loading?.close()
-      loading = showLoadingToast({ message: req.title, forbidClick: true, duration: 0 })
+      quietly(
+        run((p) => {
+          loading?.close()
+          loading = p.loading(req)
+        }),
+      )
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      quietly(
+        run(() => {
+          loading?.close()
+          loading = null
+        }),
+      )
     },
-    confirm: (req) =>
-      showConfirmDialog({
-        title: req.title,
-        message: req.content,
-        confirmButtonText: req.confirmText ?? '确定',
-        cancelButtonText: req.cancelText ?? '取消',
-        showCancelButton: req.showCancel !== false,
-        confirmButtonColor: PRIMARY,
-      }).then(
-        () => true,
-        () => false,
-      ),
-    actionMenu,
+    // without its parts the dialog cannot be answered: read as closed
+    confirm: (req) => run((p) => p.confirm(req)).catch(() => false),
+    actionMenu: (req) => run((p) => p.actionMenu(req)).catch(() => null),
   }
 }

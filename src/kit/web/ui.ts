@@ -1,6 +1,6 @@
 // Toasts, the loading overlay, the standard confirm and action menus, drawn with Vant. Their Vant
-// parts come with the first one shown rather than with the entry: the first screen draws none.
-// The service worker keeps that chunk like every other, so they show offline too.
+// parts are a chunk of their own, not part of the entry: the first screen draws none of them. The
+// adapter fetches it once that screen is idle; a call made before waits for it.
 
 import type { UiService } from '../types'
 

@@ -86,9 +86,9 @@ export async function createWebKit(win: Window = window): Promise<Kit> {
   }
 
   const ui = createVantUi()
-  // Fetched once the first screen is idle rather than at the first toast, so a toast or dialog shows
-  // the moment it is asked for, and without a network even before the service worker keeps the app.
-  whenIdle(win, () => void vantParts().catch(() => undefined))
+  // Fetched now, beside the first screen rather than ahead of it, so a toast or dialog shows the
+  // moment it is asked for, and without a network even before the service worker keeps the app.
+  void vantParts().catch(() => undefined)
   const versions = createWebVersions(win, appWorker(win))
   // Read once and again only after the window changed: reading the window's size and safe-area
   // insets makes the browser lay out the page, and pages ask for these while they are being drawn.

@@ -1,6 +1,6 @@
 // Toasts, the loading overlay, the standard confirm and action menus, drawn with Vant. Their Vant
 // parts are a chunk of their own, not part of the entry: the first screen draws none of them. The
-// adapter fetches it once that screen is idle; a call made before waits for it.
+// adapter starts its fetch beside the first screen; a call made before it is there waits for it.
 
 import type { UiService } from '../types'
 

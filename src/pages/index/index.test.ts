@@ -368,6 +368,22 @@ describe('home page', () => {
     expect(document.querySelectorAll('.deal-card')).toHaveLength(0)
   })
 
+  it('keeps the latest deals drawn on the device once it is idle, not before', async () => {
+    await Promise.all([import('@/zirudov/components/f-overload/f-overload.vue'), import('@/zirudov/components/f-top-loc/f-top-loc.vue')])
+    m = await mountPage('pages/index/index', { knobs: { storage: LOGGED_IN, idleHeld: true } })
+    m.device.server.reply(MERCHANTS, merchantList)
+    await useAppStore().init()
+    Object.assign(useAppStore(), { is_location: true, isInit: true })
+    await m.settle()
+    runHooks(m.page, 'reachBottom')
+    await m.settle()
+    expect(m.text()).toContain('南翔小笼')
+    expect(m.device.storage.get('lastFeed')).toBe('')
+    m.device.idle()
+    const stored = m.device.storage.get('lastFeed') as { rows: { name: string }[] }
+    expect(stored.rows.map((r) => r.name)).toEqual(['小杨生煎', '老盛昌', '南翔小笼'])
+  })
+
   it('a first empty page shows "暂无霸王餐"', async () => {
     await openHome(LOGGED_IN)
     m!.device.server.reply(MERCHANTS, { errno: 0, errmsg: '', data: { size: 0, merchantList: [], pageId: '' } })

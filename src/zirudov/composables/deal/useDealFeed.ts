@@ -51,14 +51,24 @@ export function useDealFeed(initial: () => FeedQuery) {
   })
 
   // The top of every feed drawn is kept on the device: opened without a network, the app shows it.
-  const storedRows = shallowRef<Deal[]>(feedFromStore(getLocal('lastFeed')))
-  const storedAt = ref(getLocal('lastFeed')?.savedAt ?? 0)
-  watch(list.rows, (rows) => {
-    if (rows.length === 0) return
+  // It is written once the device is idle, so writing it never holds back the cards' first frame.
+  const lastFeed = getLocal('lastFeed')
+  const storedRows = shallowRef<Deal[]>(feedFromStore(lastFeed))
+  const storedAt = ref(lastFeed?.savedAt ?? 0)
+  let toStore: readonly Deal[] | null = null
+  function keepFeed() {
+    const rows = toStore
+    toStore = null
+    if (!rows) return
     const stored = feedToStore(rows, kit.clock.now())
     setLocal('lastFeed', stored)
     storedRows.value = feedFromStore(stored)
     storedAt.value = stored.savedAt
+  }
+  watch(list.rows, (rows) => {
+    if (rows.length === 0) return
+    if (toStore === null) kit.app.whenIdle(keepFeed)
+    toStore = rows
   })
 
   function readStored() {

@@ -3,6 +3,7 @@
 // its sources to `CSP_DIRECTIVES` or to `extraSources` below instead of a hook of its own.
 import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 type Directives = Record<string, string[]>
 
@@ -53,7 +54,40 @@ export function installSecurityHeaders(app: FastifyInstance, extraSources: Direc
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
   })
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+  const fixed = fixedHeaders(setHeaders)
+  if (!fixed) {
+    app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+    return
+  }
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of fixed.set) res.setHeader(name, value)
+    for (const name of fixed.removed) res.removeHeader(name)
+    done()
+  })
+}
+
+type Middleware = ReturnType<typeof helmet>
+
+/**
+ * What helmet does to every answer, worked out once: with a policy fixed at start (no nonces) it
+ * sets the same headers every time, so each request sets that list instead of running helmet's
+ * dozen middlewares. Undefined when helmet did not finish at once, or failed: it then runs per request.
+ */
+function fixedHeaders(middleware: Middleware): { set: [string, string][]; removed: string[] } | undefined {
+  const set: [string, string][] = []
+  const removed: string[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => void set.push([name, String(value)]),
+    removeHeader: (name: string) => void removed.push(name),
+  }
+  let finished = false
+  let failed = false
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    finished = true
+    failed = err !== undefined && err !== null
+  })
+  return finished && !failed ? { set, removed } : undefined
 }
 
 /**

@@ -158,6 +158,37 @@ describe('merchant_list', () => {
     expect(res.errmsg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
+  it.each<[string, (deal: any) => Promise<unknown>]>([
+    [
+      'a place a sign-up took',
+      async (deal) => {
+        const [plan, ...rest] = deal.planList
+        expect((await signUp(plan.planId)).errno).toBe(0)
+        return { ...deal, planList: [{ ...plan, restStock: plan.restStock - 1 }, ...rest] }
+      },
+    ],
+    [
+      "an operator's change of a plan's places",
+      async (deal) => {
+        const [plan, ...rest] = deal.planList
+        await sql().prepare<[number]>('UPDATE bw_plan SET rest_stock = 0 WHERE id = ?').run(plan.planId)
+        return { ...deal, planList: [{ ...plan, restStock: 0 }, ...rest] }
+      },
+    ],
+    [
+      'a shop renamed',
+      async (deal) => {
+        await sql().prepare<[string, number]>('UPDATE bw_shop SET name = ? WHERE id = ?').run('新店名', deal.shopId)
+        return { ...deal, name: '新店名' }
+      },
+    ],
+  ])('answers %s in the next page asked', async (_what, change) => {
+    const page = async () => (await call(app, `${B}/merchant_list`, HERE, token)).data.merchantList as any[]
+    const [deal] = await page()
+    const want = await change(deal)
+    expect((await page()).find((d) => d.shopId === deal.shopId)).toEqual(want)
+  })
+
   it('treats a keyword with SQL text as plain words', async () => {
     const res = await call(app, `${B}/merchant_list`, { ...HERE, keyword: "%' OR 1=1 --" }, token)
     expect(res.data.size).toBe(0)

@@ -1,7 +1,7 @@
 // The deal feed's query: shops with a plan on offer, filtered, ordered by distance and paged in SQL.
 // Nearest-first pages look inside a box around the person first and widen it only when the page is
-// not yet full, so a page costs about the same at sixty shops or six thousand. Counts are kept per
-// filter until the database next changes.
+// not yet full, so a page costs about the same at sixty shops or six thousand. Counts per filter,
+// and the rows of the shops pages showed, are kept until the database next changes.
 import type { Sql, Statement } from '../db/sql'
 import { containing } from '../strings'
 import type { PlanRow, ShopRow } from './statements'
@@ -34,6 +34,8 @@ const KM_LAT = 111.32
 /** The first box reaches this far, about ten shops in a city's streets; each miss doubles it. */
 const FIRST_REACH_M = 1000
 const WORLD_M = 20_100_000
+/** Shops whose rows are kept at most; past it the store starts again. */
+const MAX_KEPT = 10_000
 
 // What a shop must be to show: on offer, of the asked platform and words, with a plan that passes.
 // Its parameters: the edition twice, the platform twice, the words and their pattern, whether a
@@ -72,8 +74,7 @@ export function feedQueries(sql: Sql) {
   let countsAt = ''
   const counts = new Map<string, number>()
 
-  async function sizeOf(q: FeedQuery, filter: Offered): Promise<number> {
-    const at = q.mark ?? (await sql.changeMark())
+  async function sizeOf(q: FeedQuery, filter: Offered, at: string): Promise<number> {
     if (at !== countsAt) {
       counts.clear()
       countsAt = at
@@ -99,20 +100,49 @@ export function feedQueries(sql: Sql) {
     return nearest.all(q.lat, q.lng, ...filter, q.limit, q.offset)
   }
 
+  // The rows of the shops pages showed and their plans, kept like the counts: the same shops come
+  // again and again (a page asked twice, people near one another), and each costs a read of two tables.
+  let rowsAt = ''
+  const kept = new Map<number, { shop: ShopRow; plans: PlanRow[] }>()
+
+  async function rowsOf(ids: number[], at: string): Promise<Map<number, { shop: ShopRow; plans: PlanRow[] }>> {
+    if (at !== rowsAt || kept.size > MAX_KEPT) {
+      kept.clear()
+      rowsAt = at
+    }
+    const out = new Map<number, { shop: ShopRow; plans: PlanRow[] }>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const row = kept.get(id)
+      if (row) out.set(id, row)
+      else missing.push(id)
+    }
+    if (!missing.length) return out
+    const [shops, plans] = await Promise.all([shopsOf(missing), plansOf(missing)])
+    for (const shop of shops) out.set(shop.id, { shop, plans: [] })
+    for (const p of plans) out.get(p.shop_id)?.plans.push(p)
+    // Kept only while the mark they were read under is still the one kept: a request that read a
+    // newer mark meanwhile has emptied the store for rows read after it.
+    if (rowsAt === at) for (const [id, row] of out) kept.set(id, row)
+    return out
+  }
+
   return async function feedPage(q: FeedQuery): Promise<FeedPage> {
     const filter: Offered = [q.edition, q.edition, q.platform, q.platform, q.keyword, containing(q.keyword), q.ableJoin ? 1 : 0, q.onlyOrder ? 1 : 0]
-    const size = await sizeOf(q, filter)
+    // read before anything it keeps
+    const at = q.mark ?? (await sql.changeMark())
+    const size = await sizeOf(q, filter, at)
     const ids = q.offset >= size ? [] : (await pageIds(q, filter)).map((r) => r.id)
     if (!ids.length) return { size, shops: [], plans: new Map() }
-    const [shopRows, planRows] = await Promise.all([shopsOf(ids), plansOf(ids)])
-    const rows = new Map(shopRows.map((s) => [s.id, s]))
-    // a shop deleted between the two reads is left out
-    const shops = ids.map((id) => rows.get(id)).filter((s) => s !== undefined)
+    const rows = await rowsOf(ids, at)
+    const shops: ShopRow[] = []
     const plans = new Map<number, PlanRow[]>()
-    for (const p of planRows) {
-      const list = plans.get(p.shop_id) ?? []
-      list.push(p)
-      plans.set(p.shop_id, list)
+    for (const id of ids) {
+      // a shop deleted since its id was read is left out
+      const row = rows.get(id)
+      if (!row) continue
+      shops.push(row.shop)
+      plans.set(id, row.plans)
     }
     return { size, shops, plans }
   }

@@ -1,8 +1,11 @@
-// Draws the app icons (public/icons/*.png) from public/icons/icon.svg with chromium.
+// Draws the app icons (public/icons/*.png) from public/icons/icon.svg with chromium, and the
+// splash's small WebP (an SVG picture would be a document of its own, built on the main thread
+// while the entry script loads).
 // Run after changing the picture: npx tsx scripts/make-icons.ts
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 import { chromiumPath } from '../e2e/lib'
 
 const DIR = resolve(import.meta.dirname, '..', 'public', 'icons')
@@ -15,6 +18,8 @@ const ICONS = [
 ]
 
 const svg = readFileSync(join(DIR, 'icon.svg'), 'utf8')
+// 64 CSS pixels on the splash, at twice that for a phone's screen
+await sharp(Buffer.from(svg), { density: 72 * 4 }).resize(128, 128).webp({ quality: 80, effort: 6 }).toFile(join(DIR, 'splash.webp'))
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
   for (const icon of ICONS) {

@@ -60,8 +60,10 @@ for (const [name, path] of Object.entries(TAB_PATHS)) {
   PICTURES[`tab-${name}-active`] = () => tabIcon(path, PRIMARY)
 }
 
-const decoration: Register = (_app, ctx) => {
+const decoration: Register = (app, ctx) => {
   ctx.pictures.define('decoration', (name) => (Object.hasOwn(PICTURES, name) ? PICTURES[name]?.() : undefined))
+  // drawn as the server starts, so the first phone to open home waits on none of them
+  for (const name of Object.keys(PICTURES)) ctx.pictures.raster('decoration', name).catch((err: unknown) => app.log.error({ err, name }, 'picture not drawn'))
 }
 
 export default { prefix: APP_API, routes: decoration } satisfies ServerModule

@@ -24,34 +24,62 @@ export interface Pictures {
 
 /** Rasters kept in memory: enough for every picture of the demo data several times over. */
 const RASTER_CACHE_BYTES = 32 * 1024 * 1024
-// Lossy at a quality where the gradients, the lettering and the edges look as the SVG does.
-const WEBP_QUALITY = 88
+// Lossy at a quality where the gradients, the lettering and the edges look as the SVG does, packed
+// as tightly as the encoder can: a picture is drawn once, and its bytes go to every phone.
+const WEBP = { quality: 75, effort: 6 } as const
 
-export function createPictures({ cacheBytes = RASTER_CACHE_BYTES } = {}): Pictures {
-  const kinds = new Map<string, PictureProvider>()
+/** WebPs drawn from SVGs, kept by what they were drawn from. */
+export interface Rasters {
+  draw(svg: string): Promise<Buffer>
+}
+
+/** Keeps up to `budget` bytes of pictures, dropping the one used longest ago first. */
+export function createRasters(budget = RASTER_CACHE_BYTES): Rasters {
   // keyed by the drawn SVG, so a picture drawn from a record (a shop renamed) is drawn anew
-  const rasters = new Map<string, Promise<Buffer>>()
+  const kept = new Map<string, Promise<Buffer>>()
   const sizes = new Map<string, number>()
-  let cached = 0
+  let bytes = 0
 
   function keep(key: string, webp: Promise<Buffer>): void {
-    rasters.set(key, webp)
+    kept.set(key, webp)
     webp.then(
       (buf) => {
-        if (rasters.get(key) !== webp) return
+        if (kept.get(key) !== webp) return
         sizes.set(key, buf.length)
-        cached += buf.length
+        bytes += buf.length
         // the oldest first; a hit moves a picture to the end
-        for (const [old] of rasters) {
-          if (cached <= cacheBytes || old === key) break
-          cached -= sizes.get(old) ?? 0
+        for (const [old] of kept) {
+          if (bytes <= budget || old === key) break
+          bytes -= sizes.get(old) ?? 0
           sizes.delete(old)
-          rasters.delete(old)
+          kept.delete(old)
         }
       },
-      () => rasters.delete(key),
+      () => kept.delete(key),
     )
   }
+
+  return {
+    draw(drawn) {
+      const key = createHash('sha256').update(drawn).digest('base64url')
+      const hit = kept.get(key)
+      if (hit) {
+        kept.delete(key)
+        kept.set(key, hit)
+        return hit
+      }
+      const webp = sharp(Buffer.from(drawn)).webp(WEBP).toBuffer()
+      keep(key, webp)
+      return webp
+    },
+  }
+}
+
+// A picture is the same whichever server of the process draws it, so they share what is drawn.
+const shared = createRasters()
+
+export function createPictures({ rasters = shared }: { rasters?: Rasters } = {}): Pictures {
+  const kinds = new Map<string, PictureProvider>()
 
   async function get(kind: string, name: string): Promise<string | undefined> {
     if (!/^[\w-]{1,64}$/.test(name)) return undefined
@@ -67,17 +95,7 @@ export function createPictures({ cacheBytes = RASTER_CACHE_BYTES } = {}): Pictur
     get,
     async raster(kind, name) {
       const drawn = await get(kind, name)
-      if (!drawn) return undefined
-      const key = createHash('sha256').update(drawn).digest('base64url')
-      const hit = rasters.get(key)
-      if (hit) {
-        rasters.delete(key)
-        rasters.set(key, hit)
-        return hit
-      }
-      const webp = sharp(Buffer.from(drawn)).webp({ quality: WEBP_QUALITY }).toBuffer()
-      keep(key, webp)
-      return webp
+      return drawn ? rasters.draw(drawn) : undefined
     },
   }
 }

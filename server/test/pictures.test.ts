@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { createPictures, svg } from '../src/pictures'
+import { createPictures, createRasters, svg } from '../src/pictures'
 
 /** Pictures of one kind drawn from a table the test changes, as a record read from the database would. */
-function fixture(cacheBytes?: number) {
+function fixture(budget?: number) {
   const names: Record<string, string> = { a: '阿娘', b: '老王', c: '小李' }
-  const pictures = createPictures({ cacheBytes })
+  const pictures = createPictures({ rasters: createRasters(budget) })
   pictures.define('shop', (name) => (Object.hasOwn(names, name) ? svg.logo(names[name]!, 40) : undefined))
   return { pictures, names }
 }

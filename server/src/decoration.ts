@@ -62,8 +62,15 @@ for (const [name, path] of Object.entries(TAB_PATHS)) {
 
 const decoration: Register = (app, ctx) => {
   ctx.pictures.define('decoration', (name) => (Object.hasOwn(PICTURES, name) ? PICTURES[name]?.() : undefined))
-  // drawn as the server starts, so the first phone to open home waits on none of them
-  for (const name of Object.keys(PICTURES)) ctx.pictures.raster('decoration', name).catch((err: unknown) => app.log.error({ err, name }, 'picture not drawn'))
+  // Drawn one after another once the server listens, so the first phone to open home waits on none
+  // of them, and the drawing never holds more than one of the threads file reads share.
+  app.addHook('onListen', () => {
+    void (async () => {
+      for (const name of Object.keys(PICTURES)) {
+        await ctx.pictures.raster('decoration', name).catch((err: unknown) => app.log.error({ err, name }, 'picture not drawn'))
+      }
+    })()
+  })
 }
 
 export default { prefix: APP_API, routes: decoration } satisfies ServerModule

@@ -24,9 +24,9 @@ export interface Pictures {
 
 /** Rasters kept in memory: enough for every picture of the demo data several times over. */
 const RASTER_CACHE_BYTES = 32 * 1024 * 1024
-// Lossy at a quality where the gradients, the lettering and the edges look as the SVG does, packed
-// as tightly as the encoder can: a picture is drawn once, and its bytes go to every phone.
-const WEBP = { quality: 75, effort: 6 } as const
+// Lossy at a quality where the gradients, the lettering and the edges look as the SVG does. The
+// encoder's default effort: its highest saves 4% of the bytes at 40 times the time.
+const WEBP = { quality: 75 } as const
 
 /** WebPs drawn from SVGs, kept by what they were drawn from. */
 export interface Rasters {

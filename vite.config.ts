@@ -165,5 +165,6 @@ export default defineConfig({
       '/__dev': apiTarget,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // the manifest names each page's files, which the benchmark tells apart from home's own
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
 })

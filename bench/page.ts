@@ -19,12 +19,15 @@ export function launch(): Promise<Browser> {
   })
 }
 
-// Installed before any script of the page: notes when a selector first shows up, on the frame after.
+// Installed before any script of the page: notes when a selector first shows up, on the frame after
+// (and, in __inserted, the moment it was put in the page).
 const WATCH = `
   window.__seen = {};
+  window.__inserted = {};
   window.__watch = (sel) => new Promise((resolve) => {
     const look = () => {
       if (!document.querySelector(sel)) return false
+      window.__inserted[sel] = performance.now()
       requestAnimationFrame(() => resolve(performance.now()))
       return true
     }
@@ -65,22 +68,55 @@ async function phonePage(browser: Browser, s: Session): Promise<Page> {
 
 export interface ColdStart {
   firstCard: number
-  /** gzip bytes of the scripts and styles the page loaded */
+  /**
+   * gzip bytes of the scripts and styles the page fetched from its navigation to 1.5 s after the
+   * first deal card, less the deal page's code that the feed prefetches once its cards are drawn
+   */
   gzip: number
+  /** gzip bytes of that prefetch: files of the deal page and its imports first fetched once the cards were in the page */
+  prefetch: number
+}
+
+/**
+ * The files of a page of the app and of everything it imports, as the build's manifest lists
+ * them: what the feed's prefetch of that page may fetch (less what home loaded before it).
+ */
+export function pageFiles(distDir: string, source: string): Set<string> {
+  type Chunk = { file: string; imports?: string[]; css?: string[] }
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
+  const files = new Set<string>()
+  const add = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(`/${chunk.file}`)) return
+    files.add(`/${chunk.file}`)
+    for (const css of chunk.css ?? []) files.add(`/${css}`)
+    chunk.imports?.forEach(add)
+  }
+  if (!manifest[source]) throw new Error(`${source} is not in the build's manifest`)
+  add(source)
+  return files
 }
 
 /** A cold start: a fresh browser context, the time to the first deal card and what it loaded. */
-async function coldStart(page: Page, url: string, fileOf: (path: string) => string): Promise<ColdStart> {
+async function coldStart(page: Page, url: string, fileOf: (path: string) => string, prefetched = new Set<string>()): Promise<ColdStart> {
   await page.goto(url)
   const firstCard = (await page.evaluate('window.__firstCard')) as number
+  // the prefetch starts once the cards are in the page; what home loaded before is home's
+  const from = (await page.evaluate("window.__inserted['.deal-card']")) as number
   await new Promise((r) => setTimeout(r, 1500))
   const loaded = (await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
-  )) as string[]
-  const gzip = [...new Set(loaded)]
-    .filter((p) => /\.(js|css)$/.test(p))
-    .reduce((n, p) => n + gzipSync(readFileSync(fileOf(p))).length, 0)
-  return { firstCard, gzip }
+    performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+  )) as { path: string; start: number }[]
+  const first = new Map<string, number>()
+  for (const e of loaded) if (/\.(js|css)$/.test(e.path) && !first.has(e.path)) first.set(e.path, e.start)
+  let gzip = 0
+  let prefetch = 0
+  for (const [path, start] of first) {
+    const size = gzipSync(readFileSync(fileOf(path))).length
+    if (prefetched.has(path) && start >= from) prefetch += size
+    else gzip += size
+  }
+  return { firstCard, gzip, prefetch }
 }
 
 /** Tap on the first card to the details drawn, less the part of that time spent waiting for shop_detail. */
@@ -106,15 +142,19 @@ export interface PhoneFigures {
   warm: number[]
 }
 
+/** The page the feed prefetches once its first cards are drawn. */
+const PREFETCHED_PAGE = 'src/pages/bawang/details.vue'
+
 export async function phone(browser: Browser, s: Session, dirs: { app: string; bare: string }, runs = 3): Promise<PhoneFigures> {
   const out: PhoneFigures = { app: [], bare: [], cold: [], warm: [] }
+  const prefetched = pageFiles(dirs.app, PREFETCHED_PAGE)
   for (let i = 0; i < runs; i++) {
     const bp = await phonePage(browser, s)
     out.bare.push(await coldStart(bp, `${s.origin}/__bare/?lat=${SQUARE.latitude}&lng=${SQUARE.longitude}`, (p) => join(dirs.bare, p.replace(/^\/__bare\//, ''))))
     await bp.browserContext().close()
 
     const ap = await phonePage(browser, s)
-    out.app.push(await coldStart(ap, `${s.origin}/`, (p) => join(dirs.app, p)))
+    out.app.push(await coldStart(ap, `${s.origin}/`, (p) => join(dirs.app, p), prefetched))
     // the pop-up picture of the template greets a launch; a person closes it first
     await ap.evaluate(() => (document.querySelector('.s-popup-image__close') as HTMLElement | null)?.click())
     await new Promise((r) => setTimeout(r, 500))

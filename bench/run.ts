@@ -23,6 +23,8 @@ interface Row {
   goal: number
   /** a figure that must reach its goal from below (a score, a rate) */
   atLeast?: boolean
+  /** a figure printed for what it shows, with no goal of its own */
+  info?: boolean
 }
 const rows: Row[] = []
 
@@ -99,6 +101,11 @@ async function phoneFigures(): Promise<void> {
     const appGz = median(f.app.map((r) => r.gzip)) / 1024
     const bareGz = median(f.bare.map((r) => r.gzip)) / 1024
     rows.push({ what: `home JS+CSS gzip vs bare (${appGz.toFixed(0)} / ${bareGz.toFixed(0)} KiB)`, value: appGz / bareGz, unit: '×', goal: 1.3 })
+    // counted apart from the row above: the deal page's code, fetched once the cards are drawn
+    const prefetchGz = median(f.app.map((r) => r.prefetch)) / 1024
+    const allGz = median(f.app.map((r) => r.gzip + r.prefetch)) / 1024
+    rows.push({ what: 'deal page prefetched after the first cards, gzip', value: prefetchGz, unit: 'KiB', goal: 0, info: true })
+    rows.push({ what: `home JS+CSS with that prefetch vs bare (${allGz.toFixed(0)} KiB)`, value: allGz / bareGz, unit: '×', goal: 0, info: true })
     rows.push({ what: 'tap to details, less API, warm', value: median(f.warm), unit: 'ms', goal: 100 })
     rows.push({ what: 'tap to details, less API, cold', value: median(f.cold), unit: 'ms', goal: 200 })
     for (const [name, hash] of [
@@ -136,9 +143,14 @@ await server()
 console.log(`server figures on ${BENCH_DATABASE}`)
 let missed = 0
 for (const r of rows) {
-  const ok = r.atLeast ? r.value >= r.goal : r.value <= r.goal
+  const ok = r.info || (r.atLeast ? r.value >= r.goal : r.value <= r.goal)
   if (!ok) missed++
   const value = r.value.toFixed(r.unit === '×' || r.what.endsWith('CLS') ? 2 : 1)
-  console.log(`${ok ? 'ok  ' : 'MISS'} ${r.what.padEnd(48)} ${value.padStart(8)} ${r.unit.padEnd(5)} (goal ${r.atLeast ? '≥' : '≤'} ${r.goal} ${r.unit})`)
+  const goal = r.info ? '(no goal)' : `(goal ${r.atLeast ? '≥' : '≤'} ${r.goal} ${r.unit})`
+  console.log(`${r.info ? 'info' : ok ? 'ok  ' : 'MISS'} ${r.what.padEnd(48)} ${value.padStart(8)} ${r.unit.padEnd(5)} ${goal}`)
 }
+console.log(
+  'home JS+CSS: every script and style fetched from the navigation to 1.5 s after the first deal card, less the deal page prefetch;\n' +
+    'deal page prefetched: the files of the deal page and its imports first fetched after the first card was in the page (not fetched before by home).',
+)
 process.exit(missed ? 1 : 0)

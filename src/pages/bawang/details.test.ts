@@ -27,6 +27,19 @@ const expanded = (item: HTMLElement) => !!item.querySelector('.van-collapse-item
 const locked = (item: HTMLElement) => item.classList.contains('locked')
 
 describe('the detail request', () => {
+  it('draws the sign-up notes, cleaned, once the first screen is up', async () => {
+    const rule = '<p>每人每天限一次</p><form action="/x"><input name="a"></form>'
+    const server = createFakeServer().reply(DETAIL, ok(deal(null, { rule })))
+    m = await openDetails({ planId: 9 }, server, { idleHeld: true })
+    expect(has('报名抢免单')).toBe(true)
+    expect(has('每人每天限一次')).toBe(false)
+    m.device.idle()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(document.querySelector('.f-rich-text')!.textContent).toContain('每人每天限一次')
+    expect(document.querySelector('.f-rich-text form')).toBeNull()
+  })
+
   it('sends order_id 0 from the feed, then the new sign-up id after a sign-up', async () => {
     const server = createFakeServer()
       .replyOnce(DETAIL, ok(deal(null)))

@@ -304,9 +304,12 @@ const bawang: Register = (app: FastifyInstance, ctx: ServerContext) => {
     async ({ body, user }) => {
       const now = nowSec()
       const mark = await sweep(now)
+      // the word and the trim of older ones in one commit: on SQLite each commit waits for the disk
       if (body.keyword) {
-        await logSearch.run(user.id, body.keyword, now)
-        await trimSearch.run(user.id, user.id, 10)
+        await sql.tx(async () => {
+          await logSearch.run(user.id, body.keyword, now)
+          await trimSearch.run(user.id, user.id, 10)
+        })
       }
       const offset = body.page_id ? Number(body.page_id) : 0
       const { size, shops, plans } = await feedPage({

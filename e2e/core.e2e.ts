@@ -29,7 +29,9 @@ test('a deep link to a login-required page asks for a login over the entry page'
   const { page, errors, close } = await openPage(stack.baseURL, 'pages/bawang/order')
   await page.getByText('登录提示').waitFor()
   await page.getByText('请先登录体验更多功能').waitFor()
-  assert.equal(await page.getByText('全城霸王餐').first().isVisible(), true, 'the entry page stays under the dialog')
+  // the entry page is drawn under the dialog (its template once its blocks' code has come), not replaced by it
+  await page.getByText('全城霸王餐').first().waitFor()
+  assert.equal(await page.getByText('请先登录体验更多功能').isVisible(), true, 'the dialog stays over the entry page')
   await shot(page, 'core-deeplink-login')
   await page.getByText('暂不登录').click()
   await page.getByText('登录提示').waitFor({ state: 'hidden' })

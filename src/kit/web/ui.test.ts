@@ -6,7 +6,7 @@ const drawn = (selector: string) => vi.waitFor(() => expect(document.querySelect
 
 describe('action menu in the browser', () => {
   // fetched once ahead, so no sheet of a test is drawn after the test ended
-  beforeAll(() => vantParts())
+  beforeAll(() => Promise.all([vantParts(), import('vant/es/action-sheet')]))
   afterEach(() => {
     document.body.innerHTML = ''
   })

@@ -1,9 +1,9 @@
 // The Vant parts of the toasts, the loading overlay, the confirm and action menus and the update
-// prompt: a chunk of its own, fetched when the first of them is shown (kit/web/ui.ts).
+// prompt: a chunk of its own that the adapter fetches beside the first screen (kit/web/ui.ts). The
+// action menu's sheet, which no failure needs, comes only with the first menu.
 
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/action-sheet/style/index'
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 import type { ActionMenuRequest, ConfirmRequest, LoadingRequest, ToastRequest, UpdatePromptRequest } from '../types'
@@ -54,7 +54,8 @@ export function updateDialog(req: UpdatePromptRequest): Promise<boolean> {
   )
 }
 
-export function actionMenu(req: ActionMenuRequest): Promise<number | null> {
+export async function actionMenu(req: ActionMenuRequest): Promise<number | null> {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

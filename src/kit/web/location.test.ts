@@ -59,4 +59,24 @@ describe('locating in the browser', () => {
     void service.explainLocationSettings()
     expect(confirm).toHaveBeenCalledTimes(2)
   })
+
+  it('a position found while the converter cannot be fetched fails with the reason, and the next ask fetches it again', async () => {
+    vi.resetModules()
+    let offline = true
+    vi.doMock('gcoord', async (original) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module')
+      return original()
+    })
+    try {
+      const fresh = await import('./location')
+      const { win } = browser({ coords: { latitude: 31.2304, longitude: 121.4737, accuracy: 30, altitude: null, speed: null } })
+      const service = fresh.createWebLocation(win, vi.fn())
+      await expect(service.getLocation({ type: 'gcj02' })).rejects.toHaveProperty('errMsg', expect.stringMatching(/^getLocation:fail \S/))
+      offline = false
+      vi.resetModules()
+      await expect(service.getLocation({ type: 'gcj02' })).resolves.toMatchObject({ accuracy: 30 })
+    } finally {
+      vi.doUnmock('gcoord')
+    }
+  })
 })

@@ -60,6 +60,8 @@ describe('the detail request', () => {
     expect(m.device.records.loading[0]).toEqual({ show: { title: '报名中', mask: true } })
     expect(m.device.records.toasts.map((t) => t.title)).toContain('报名成功')
     expect((server.calls(DETAIL)[1].data as { order_id: unknown }).order_id).toBe(55)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(has('请在00:30:00内下单，超时则自动放弃')).toBe(true)
   })
 

@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { rpxToCss } from './src/kit/rpx-transform.ts'
+import { firstScreenPictures, type FirstPicture } from './src/decoration/first-screen.ts'
+import { imageHost } from './src/decoration/cdn.ts'
 
 export { rpxToCss }
 
@@ -99,6 +101,14 @@ const pwa = VitePWA({
 // the address and preloads the files listed here for its page, or the home page's for none.
 const EVERY_START = [/src\/decoration\/templates\.json$/]
 const HOME_ROUTE = 'pages/index/index'
+// The home page's template is shipped with the app, so its first pictures are known at build
+// time: fetched from index.html too, at the address and in the mode its <img> elements ask for
+// (no CORS), so the browser reuses them. Only pictures on the app's own origin are listed.
+const TEMPLATES = fileURLToPath(new URL('./src/decoration/templates.json', import.meta.url))
+function homePictures(host: string): FirstPicture[] {
+  const home = (JSON.parse(readFileSync(TEMPLATES, 'utf8')) as { home?: { data?: [] } }).home
+  return firstScreenPictures(home?.data, host).filter((p) => /^\/(?!\/)/.test(p.src))
+}
 const BY_ROUTE: Record<string, RegExp[]> = {
   [HOME_ROUTE]: [/f-top-loc\/f-top-loc\.vue$/, /f-overload\/f-overload\.vue$/],
   'pages/bawang/details': [/src\/pages\/bawang\/details\.vue$/],
@@ -121,9 +131,13 @@ function chunkFiles(bundle: NonNullable<Bundle>, modules: RegExp[]): Set<string>
   return files
 }
 
+let host = ''
 const preloadFirstScreen: Plugin = {
   name: 'kelvara-preload-first-screen',
   apply: 'build',
+  configResolved(config) {
+    host = imageHost(config.env)
+  },
   transformIndexHtml: {
     order: 'post',
     handler(_html, { bundle }) {
@@ -142,7 +156,7 @@ const preloadFirstScreen: Plugin = {
             : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const },
         ),
         // the list comes first: the script runs once it has arrived, and the parser is past the list by then
-        { tag: 'script', attrs: { type: 'application/json', id: 'route-preload' }, children: JSON.stringify({ home: HOME_ROUTE, pages }), injectTo: 'head' as const },
+        { tag: 'script', attrs: { type: 'application/json', id: 'route-preload' }, children: JSON.stringify({ home: HOME_ROUTE, pages, pictures: { [HOME_ROUTE]: homePictures(host) } }), injectTo: 'head' as const },
         { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: './route-preload.js' }, injectTo: 'head' as const },
       ]
     },

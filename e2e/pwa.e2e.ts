@@ -53,14 +53,21 @@ test('before its code runs the page shows the app, and holds its first paint for
   assert.doesNotMatch(css, /data:font/)
 })
 
-test('the first screen fetches each of its scripts and styles once: every preload named in the page is the request the app makes', async () => {
+/** The route-preload list index.html carries. */
+async function preloadList(): Promise<{ pages: Record<string, string[]>; pictures: Record<string, { src: string; high: boolean }[]> }> {
+  const html = await (await fetch(`${stack.baseURL}/`)).text()
+  return JSON.parse(/<script type="application\/json" id="route-preload">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}')
+}
+
+test('the first screen fetches each of its scripts, styles and pictures once: every preload named in the page is the request the app makes', async () => {
+  const pictures = (await preloadList()).pictures['pages/index/index'] ?? []
   const fetched = new Map<string, number>()
   const preloadNotices: string[] = []
   const opened = await openPage(stack.baseURL, '', {
     beforeOpen: (page) => {
       page.on('request', (r) => {
         const path = new URL(r.url()).pathname
-        if (/\/assets\/.+\.(css|js)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+        if (/\/assets\/.+\.(css|js)$|^\/static\//.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1)
       })
       page.on('console', (m) => {
         if (/preload/i.test(m.text())) preloadNotices.push(m.text())
@@ -72,6 +79,20 @@ test('the first screen fetches each of its scripts and styles once: every preloa
     assert.ok([...fetched.keys()].filter((f) => f.endsWith('.css')).length > 1, 'the first screen loads its blocks\' styles')
     assert.deepEqual([...fetched].filter(([, n]) => n > 1), [])
     assert.deepEqual(preloadNotices, [])
+    // the pictures fetched ahead are those the header and the image cube draw
+    const drawn = await opened.page.$$eval('.top-loc img, .s-image-cube img', (imgs) => imgs.map((i) => new URL((i as HTMLImageElement).currentSrc).pathname))
+    assert.deepEqual(
+      pictures.map((p) => p.src),
+      drawn,
+    )
+    assert.deepEqual(
+      pictures.filter((p) => p.high).map((p) => p.src),
+      ['/static/decoration/cube-meituan.webp'],
+    )
+    assert.deepEqual(
+      await opened.page.$$eval('link[rel=preload][as=image][fetchpriority=high]', (ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname)),
+      ['/static/decoration/cube-meituan.webp'],
+    )
   } finally {
     await opened.close()
   }
@@ -79,9 +100,7 @@ test('the first screen fetches each of its scripts and styles once: every preloa
 
 test('opened at a deal\'s address, the page\'s code is asked for before the app has run, once, and the home page\'s blocks not at all', async () => {
   const html = await (await fetch(`${stack.baseURL}/`)).text()
-  const list = JSON.parse(/<script type="application\/json" id="route-preload">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as {
-    pages: Record<string, string[]>
-  }
+  const list = await preloadList()
   const details = list.pages['pages/bawang/details'] ?? []
   const home = list.pages['pages/index/index'] ?? []
   assert.ok(details.some((f) => f.endsWith('.css')) && home.some((f) => !details.includes(f)), JSON.stringify(list))
@@ -89,6 +108,7 @@ test('opened at a deal\'s address, the page\'s code is asked for before the app 
   const entry = /<script type="module" crossorigin src="\.\/(assets\/[^"]+)"/.exec(html)![1]!
   const user = await devApi(stack.baseURL).loginApi('13700000951')
   const fetched = new Map<string, number>()
+  const pictureRequests: string[] = []
   const preloadNotices: string[] = []
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
@@ -112,6 +132,7 @@ test('opened at a deal\'s address, the page\'s code is asked for before the app 
           release()
         }
         if (/\/assets\/.+\.(css|js)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+        if (path.startsWith('/static/')) pictureRequests.push(path)
       })
       page.on('console', (m) => {
         if (/preload/i.test(m.text())) preloadNotices.push(m.text())
@@ -127,6 +148,10 @@ test('opened at a deal\'s address, the page\'s code is asked for before the app 
     // what the home page shares with the deal's page is the deal page's too
     assert.deepEqual(home.filter((f) => !details.includes(f) && fetched.has(`/${f}`)), [])
     assert.deepEqual(details.filter((f) => !fetched.has(`/${f}`)), [])
+    assert.deepEqual(
+      (list.pictures['pages/index/index'] ?? []).filter((p) => pictureRequests.includes(p.src)),
+      [],
+    )
     assert.deepEqual(preloadNotices, [])
   } finally {
     release()

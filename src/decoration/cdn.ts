@@ -3,8 +3,8 @@
 // where the local server serves its `/static/` pictures.
 const FULL = /^(https?:)?\/\/|^(data|blob):/i
 
-export function imageHost(): string {
-  return String(import.meta.env.VITE_IMAGE_HOST ?? '').replace(/\/+$/, '')
+export function imageHost(env: Record<string, unknown> = import.meta.env): string {
+  return String(env.VITE_IMAGE_HOST ?? '').replace(/\/+$/, '')
 }
 
 export function cdn(src?: string | null, host: string = imageHost()): string {

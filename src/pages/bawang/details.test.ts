@@ -53,6 +53,7 @@ describe('the detail request', () => {
     expect(document.querySelector('.stock')!.textContent).toBe('剩余名额 8 份')
 
     byText('报名抢免单').click()
+    await vi.dynamicImportSettled()
     await flushPromises()
     byText('确认').click()
     await flushPromises()
@@ -243,6 +244,7 @@ describe('sign-up', () => {
     const server = createFakeServer().reply(DETAIL, ok(deal(null)))
     m = await openDetails({ planId: 9 }, server)
     byText('报名抢免单').click()
+    await vi.dynamicImportSettled()
     await flushPromises()
     const input = document.querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!
     input.value = ''
@@ -259,6 +261,7 @@ describe('sign-up', () => {
     m = await openDetails({ planId: 9 }, server)
     const confirmTap = async () => {
       byText('报名抢免单').click()
+      await vi.dynamicImportSettled()
       await flushPromises()
       byText('确认').click()
       await flushPromises()
@@ -284,6 +287,7 @@ describe('sign-up', () => {
     m = await openDetails({ planId: 9 }, server)
     for (const _ of [1, 2]) {
       byText('报名抢免单').click()
+      await vi.dynamicImportSettled()
       await flushPromises()
       byText('确认').click()
       await flushPromises()
@@ -328,6 +332,7 @@ describe('leaving and launching', () => {
     m = await openDetails({ planId: 9 }, createFakeServer().reply(DETAIL, ok(deal(order, { platform, sku_list: [sku] }))))
     if (text === '进入美团小程序') {
       byText('报名抢免单').click()
+      await vi.dynamicImportSettled()
       await flushPromises()
       byText('如何确认？>').click()
       await flushPromises()

@@ -1,8 +1,8 @@
 // The pictures a page template draws on its first screen, known from the template alone: the build
 // has the browser fetch them beside the app's code instead of once the blocks are drawn, and the
 // image cube asks for its largest picture first. No '@/' imports: the build config reads this too.
-import { cdn } from './cdn'
-import type { CubeCell } from './types'
+import { cdn } from './cdn.ts'
+import type { CubeCell } from './types.ts'
 
 export interface FirstPicture {
   /** the address the block's <img> asks for */

@@ -29,22 +29,52 @@ const rpx: Plugin = {
 // internet, and its Content-Security-Policy (font-src 'self' data:) would refuse that address.
 // In a build the font becomes a file of its own, so its 25 KB are not part of the stylesheet every
 // page waits for: it is fetched once an icon is drawn, and cached like the other assets.
+// The first screens draw only a few icons, and the whole font would be fetched for them alongside
+// the pictures and the code those screens wait for. A small font of just those icons is declared
+// after the whole one, for their characters only: the browser takes the last declared face that
+// holds a character, so those icons need only the small file, and any other icon still comes
+// with the whole font.
 const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/kelvara-icon-font/', import.meta.url))
+/** The icons home and the deal page draw on their first screen, logged in or not. */
+export const FIRST_SCREEN_ICONS = ['search', 'arrow-down', 'fire', 'success', 'location-o', 'back-top', 'arrow-left', 'arrow', 'share-o', 'volume-o', 'service-o']
+
+/** The characters of the named icons in Vant's icon stylesheet; a name it lacks stops the build. */
+export function iconCharacters(css: string, names: string[]): string {
+  return names
+    .map((name) => {
+      const m = new RegExp(`\\.van-icon-${name.replace(/-/g, '\\-')}:before\\{content:"\\\\([0-9a-f]{4})"\\}`).exec(css)
+      if (!m) throw new Error(`Vant's icon font has no icon "${name}"`)
+      return String.fromCodePoint(parseInt(m[1], 16))
+    })
+    .join('')
+}
+
 const vantIconFont: Plugin = {
   name: 'kelvara-vant-icon-font',
   // before Vite's own styles step, which then handles the font's address like any asset's
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!/[\\/]vant[\\/](lib[\\/]index|es[\\/]icon[\\/]index)\.css(\?|$)/.test(id)) return null
     let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '')
-    if (this.environment.mode === 'build') {
-      css = css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
-        const file = join(ICON_FONT_DIR, 'vant-icon.woff2')
-        mkdirSync(ICON_FONT_DIR, { recursive: true })
-        writeFileSync(file, Buffer.from(data, 'base64'))
-        return `url(${relative(dirname(id.split('?')[0]), file).replaceAll('\\', '/')})`
-      })
+    if (this.environment.mode !== 'build') return { code: css, map: null }
+    const face = /@font-face\{([^}]*)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)\}/.exec(css)
+    if (!face) throw new Error("Vant's icon stylesheet no longer holds its font inline")
+    const [rule, descriptors, data] = face
+    const whole = Buffer.from(data, 'base64')
+    const chars = iconCharacters(css, FIRST_SCREEN_ICONS)
+    const { default: subsetFont } = await import('subset-font')
+    const first = await subsetFont(whole, chars, { targetFormat: 'woff2' })
+    mkdirSync(ICON_FONT_DIR, { recursive: true })
+    const at = (name: string, bytes: Buffer) => {
+      const file = join(ICON_FONT_DIR, name)
+      writeFileSync(file, bytes)
+      return relative(dirname(id.split('?')[0]), file).replaceAll('\\', '/')
     }
+    const range = [...chars].map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(',')
+    const faces =
+      `@font-face{${descriptors}src:url(${at('vant-icon.woff2', whole)}) format("woff2")}` +
+      `@font-face{${descriptors}src:url(${at('vant-icon-first.woff2', first)}) format("woff2");unicode-range:${range}}`
+    css = css.replace(rule, faces)
     return { code: css, map: null }
   },
 }

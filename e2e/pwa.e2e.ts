@@ -43,14 +43,51 @@ test('the app is installable: a valid manifest with its icons', async () => {
   assert.ok(sizes.has('192x192') && sizes.has('512x512'), [...sizes].join(', '))
 })
 
-test('before its code runs the page shows the app, and holds its first paint for one stylesheet with no font inside', async () => {
+test('before its code runs the page shows the app, and holds its first paint for one stylesheet that carries only the first screens\' icons', async () => {
   const html = await (await fetch(`${stack.baseURL}/`)).text()
   assert.match(/<div id="app">([\s\S]*?)<\/div>\s*<\/div>/.exec(html)?.[1] ?? '', /Kelvara霸王餐/)
   const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!)
   assert.equal(blocking.length, 1, blocking.join(', '))
   const css = await (await fetch(new URL(blocking[0]!, `${stack.baseURL}/`))).text()
   assert.match(css, /font-family:vant-icon/)
-  assert.doesNotMatch(css, /data:font/)
+  // the whole icon font is a file of its own; inside the sheet only the few first-screen icons
+  const inline = [...css.matchAll(/url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)[^}]*unicode-range:([^};]+)/g)]
+  assert.equal(inline.length, 1)
+  assert.ok(inline[0]![1]!.length < 4096, `${inline[0]![1]!.length} bytes of inline font`)
+  assert.match(css, /src:url\(\.\/vant-icon-[\w-]+\.woff2\)/)
+})
+
+test('home draws its icons without fetching the icon font; an icon beyond the first screens fetches the whole font', async () => {
+  const fonts: string[] = []
+  const opened = await openPage(stack.baseURL, '', {
+    beforeOpen: (page) => {
+      page.on('request', (r) => {
+        if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname)
+      })
+    },
+  })
+  try {
+    await settle(opened.page)
+    const drawn = await opened.page.$$eval('.van-icon', (icons) =>
+      icons.map((i) => getComputedStyle(i, '::before').content.replace(/"/g, '').codePointAt(0) ?? 0).filter((c) => c >= 0xe000),
+    )
+    assert.ok(drawn.length > 0, 'home draws icons')
+    const faces = await opened.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => ({ range: f.unicodeRange, status: f.status })))
+    const small = faces.filter((f) => f.range !== 'U+0-10FFFF')
+    assert.equal(small.length, 1, JSON.stringify(faces))
+    assert.equal(small[0]!.status, 'loaded')
+    const held = new Set(small[0]!.range.split(',').map((r) => parseInt(r.trim().replace(/^U\+/i, ''), 16)))
+    assert.deepEqual(drawn.filter((c) => !held.has(c)), [], 'every icon home draws is in the small font')
+    assert.deepEqual(faces.filter((f) => f.range === 'U+0-10FFFF').map((f) => f.status), ['unloaded'])
+    assert.deepEqual(fonts, [])
+    // the delete icon is on none of the first screens
+    const loaded = await opened.page.evaluate(async () => (await document.fonts.load('16px vant-icon', '\ue6a4')).map((f) => f.status))
+    assert.deepEqual(loaded, ['loaded'])
+    assert.equal(fonts.length, 1)
+    assert.match(fonts[0]!, /\/assets\/vant-icon-[\w-]+\.woff2$/)
+  } finally {
+    await opened.close()
+  }
 })
 
 /** The route-preload list index.html carries. */

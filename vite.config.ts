@@ -193,6 +193,34 @@ const preloadFirstScreen: Plugin = {
   },
 }
 
+// The small shared modules a first screen always loads together, in one file per screen: split by
+// which other pages import them they made a score of tiny files the browser fetches a few at a
+// time, ahead of the page's first request to the server. Only modules of the home page's blocks
+// and the deal page are named; another page that imports one of them fetches that file too.
+// The first group keeps what the entry loads in the entry: without it, naming any group makes the
+// bundler split the entry's shared modules into files of their own.
+const FIRST_SCREEN_GROUPS = [
+  { name: 'index', tags: ['$initial' as const], priority: 10, includeDependenciesRecursively: false },
+  {
+    // both first screens: the skeleton, empty and failed states, the deal rules
+    name: 'first-screen',
+    test: /[\\/](vant[\\/]es[\\/](skeleton[-\w]*|empty)[\\/]|vant[\\/]es[\\/]loading[\\/]style[\\/]|vant[\\/]es[\\/]composables[\\/]use-id\.|src[\\/]zirudov[\\/](components[\\/]f-load-failed[\\/]|composables[\\/]deal[\\/]dealRules\.))/,
+    includeDependenciesRecursively: false,
+  },
+  {
+    // the home page's deal feed: its filters, paged list and the list's footer
+    name: 'home-feed',
+    test: /[\\/](vant[\\/]es[\\/]checkbox(-group)?[\\/]|src[\\/]zirudov[\\/](components[\\/]f-list-footer[\\/]|composables[\\/](deal[\\/]dealFeed|shared[\\/]usePagedList|account[\\/]usePersonal)\.))/,
+    includeDependenciesRecursively: false,
+  },
+  {
+    // the deal page: its action bar, countdown, timers, launch link and toasts
+    name: 'deal-page',
+    test: /[\\/](dayjs[\\/](dayjs\.min|plugin[\\/]duration)\.js|src[\\/]zirudov[\\/](components[\\/]f-tabbar-action[\\/]|composables[\\/](shared[\\/](useCountdown|pageTimers)|deal[\\/]dealLaunch)\.|utils[\\/]toast\.)|src[\\/]pages[\\/]bawang[\\/]components[\\/]page-bg\.)/,
+    includeDependenciesRecursively: false,
+  },
+]
+
 const apiTarget = process.env.KELVARA_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
@@ -210,5 +238,10 @@ export default defineConfig({
     },
   },
   // the manifest names each page's files, which the benchmark tells apart from home's own
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: FIRST_SCREEN_GROUPS } } },
+  },
 })
